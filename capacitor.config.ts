@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'ai.corvan.ostrel',
+  appName: 'Ostrel',
+  webDir: 'dist',
+};
+
+export default config;

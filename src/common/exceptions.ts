@@ -1,0 +1,64 @@
+/** Thrown by remote data sources when the server answers with an unexpected status. */
+export class ServerException extends Error {
+  override readonly name = 'ServerException';
+
+  constructor(
+    message: string,
+    readonly statusCode: number,
+  ) {
+    super(message);
+  }
+
+  override toString(): string {
+    return `ServerException(${this.message}, ${this.statusCode})`;
+  }
+}
+
+/** Thrown by local data sources when a store operation fails; the message is already user-facing. */
+export class CacheException extends Error {
+  override readonly name = 'CacheException';
+
+  override toString(): string {
+    return `CacheException(${this.message})`;
+  }
+}
+
+/** Data that a parser could not read. */
+export class FormatException extends Error {
+  override readonly name = 'FormatException';
+
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+/** A wait that ran past its limit. */
+export class TimeoutException extends Error {
+  override readonly name = 'TimeoutException';
+
+  override toString(): string {
+    return `TimeoutException: ${this.message}`;
+  }
+}
+
+/** A socket could not be opened or broke: refused connection, failed host lookup and the like. */
+export class SocketException extends Error {
+  override readonly name = 'SocketException';
+
+  override toString(): string {
+    return `SocketException: ${this.message}`;
+  }
+}
+
+/**
+ * True for the errors that signal a bug rather than a failed operation (a failed cast, a broken
+ * invariant); repositories let these reach their callers instead of turning them into failures.
+ */
+export function isProgrammingError(error: unknown): boolean {
+  return (
+    error instanceof TypeError ||
+    error instanceof RangeError ||
+    error instanceof ReferenceError ||
+    error instanceof EvalError
+  );
+}

@@ -1,0 +1,105 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One request the fake endpoint received. */
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+  /** Resolves when the client dropped or finished the connection. */
+  closed: Promise<void>;
+}
+
+/** How the fake endpoint answers one request: status, then each write in turn. */
+export interface ScriptedReply {
+  status?: number;
+  statusText?: string;
+  headers?: Record<string, string>;
+  /** Pieces written one by one, `gapMs` apart; a number pauses that many milliseconds. */
+  writes?: (string | Uint8Array | number)[];
+  gapMs?: number;
+  /** Leave the response open after the writes (the test ends it by closing the server). */
+  keepOpen?: boolean;
+  /** Destroy the socket after the writes instead of ending the response. */
+  destroy?: boolean;
+}
+
+export interface FakeModelServer {
+  url: string;
+  requests: RecordedRequest[];
+  close(): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A scripted OpenAI-style endpoint on 127.0.0.1 that answers with CORS headers. */
+export async function startFakeModelServer(
+  reply: (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>,
+): Promise<FakeModelServer> {
+  const requests: RecordedRequest[] = [];
+  const open = new Set<ServerResponse>();
+  const server = createServer((req, res) => {
+    const cors = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+      'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (piece: string) => (body += piece));
+    req.on('end', () => {
+      const closed = new Promise<void>((resolve) => res.on('close', () => resolve()));
+      const recorded: RecordedRequest = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body,
+        closed,
+      };
+      requests.push(recorded);
+      open.add(res);
+      res.on('close', () => open.delete(res));
+      void (async () => {
+        const script = await reply(recorded);
+        res.writeHead(script.status ?? 200, script.statusText, {
+          'Content-Type': 'text/event-stream',
+          'Cache-Control': 'no-cache',
+          ...cors,
+          ...script.headers,
+        });
+        res.flushHeaders();
+        for (const piece of script.writes ?? []) {
+          if (res.destroyed) return;
+          if (typeof piece === 'number') await sleep(piece);
+          else {
+            res.write(piece);
+            if (script.gapMs) await sleep(script.gapMs);
+          }
+        }
+        if (script.destroy) res.destroy();
+        else if (!script.keepOpen) res.end();
+      })();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: async () => {
+      for (const res of open) res.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** One "data:" line of a completion chunk. */
+export function sseChunk(delta: Record<string, unknown>, extra: Record<string, unknown> = {}): string {
+  return `data: ${JSON.stringify({ id: 'c1', model: 'm', choices: [{ delta, finish_reason: null }], ...extra })}\n\n`;
+}
