@@ -71,7 +71,11 @@ function theirs(chunks: Uint8Array[]): number {
 const collectGarbage = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
 /** Median times of `a` and `b`, measured in alternation (after a collection each) so drift hits both alike. */
-function race(a: () => number, b: () => number, rounds: number): { a: number; b: number; results: [number, number] } {
+function race(
+  a: () => number,
+  b: () => number,
+  rounds: number,
+): { a: number; b: number; results: [number, number] } {
   const samplesA: number[] = [];
   const samplesB: number[] = [];
   let results: [number, number] = [a(), b()]; // warm-up
@@ -120,6 +124,12 @@ const at8 = race(
   9,
 );
 console.log('one data line in 1 KB fragments');
-console.log(`  ours   4 MB ${at4.a.toFixed(1)} ms, 8 MB ${at8.a.toFixed(1)} ms (8/4 = ${(at8.a / at4.a).toFixed(2)})`);
-console.log(`  theirs 4 MB ${at4.b.toFixed(1)} ms, 8 MB ${at8.b.toFixed(1)} ms (8/4 = ${(at8.b / at4.b).toFixed(2)})`);
-console.log(`  ratio ours/theirs at 4 MB ${(at4.b / at4.a).toFixed(2)}, at 8 MB ${(at8.b / at8.a).toFixed(2)}`);
+console.log(
+  `  ours   4 MB ${at4.a.toFixed(1)} ms, 8 MB ${at8.a.toFixed(1)} ms (8/4 = ${(at8.a / at4.a).toFixed(2)})`,
+);
+console.log(
+  `  theirs 4 MB ${at4.b.toFixed(1)} ms, 8 MB ${at8.b.toFixed(1)} ms (8/4 = ${(at8.b / at4.b).toFixed(2)})`,
+);
+console.log(
+  `  ratio ours/theirs at 4 MB ${(at4.b / at4.a).toFixed(2)}, at 8 MB ${(at8.b / at8.a).toFixed(2)}`,
+);

@@ -3,7 +3,9 @@ import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 
 const wanted = process.argv.slice(2);
-const all = readdirSync('bench').filter((f) => /\.ts$/.test(f) && !f.endsWith('.test.ts') && !f.startsWith('_'));
+const all = readdirSync('bench').filter(
+  (f) => /\.ts$/.test(f) && !f.endsWith('.test.ts') && !f.startsWith('_'),
+);
 const chosen = wanted.length ? all.filter((f) => wanted.includes(f.replace(/\.ts$/, ''))) : all;
 let failed = false;
 for (const file of chosen) {
