@@ -42,14 +42,18 @@ export class CapacitorSecureKeyValueStore extends SecureKeyValueStore {
   private readonly _queue = new OrderedQueue();
 
   constructor(
-    private readonly _plugin: SecureStoragePlugin = registerPlugin<SecureStoragePlugin>('OstrelSecureStorage'),
+    private readonly _plugin: SecureStoragePlugin = registerPlugin<SecureStoragePlugin>(
+      'OstrelSecureStorage',
+    ),
     private readonly _options: AndroidSecureStoreOptions = androidSecureStoreOptions,
   ) {
     super();
   }
 
   read(key: string): Promise<string | undefined> {
-    return this._run(async () => (await this._plugin.read({ key, options: this._options })).value ?? undefined);
+    return this._run(
+      async () => (await this._plugin.read({ key, options: this._options })).value ?? undefined,
+    );
   }
 
   write(key: string, value: string): Promise<void> {

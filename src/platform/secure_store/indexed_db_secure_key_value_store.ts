@@ -5,7 +5,7 @@ import { SecureKeyValueStore } from './secure_key_value_store';
 
 /** One stored value: AES-GCM ciphertext and its nonce; the plaintext never reaches the database. */
 export interface SealedValue {
-  readonly iv: Uint8Array;
+  readonly iv: Uint8Array<ArrayBuffer>;
   readonly data: ArrayBuffer;
 }
 
@@ -85,7 +85,10 @@ export class IndexedDbSecureKeyValueStore extends SecureKeyValueStore {
         return await body(await this._prepare());
       } catch (error) {
         if (error instanceof PlatformException) throw error;
-        throw new PlatformException('secure_storage_error', `Encrypted store ${op} failed: ${errorName(error)}`);
+        throw new PlatformException(
+          'secure_storage_error',
+          `Encrypted store ${op} failed: ${errorName(error)}`,
+        );
       }
     });
   }
@@ -129,7 +132,10 @@ export class IndexedDbSecureKeyValueStore extends SecureKeyValueStore {
       );
       return decoder.decode(plain);
     } catch {
-      throw new PlatformException('secure_storage_unreadable', `The stored value of "${key}" cannot be decrypted`);
+      throw new PlatformException(
+        'secure_storage_unreadable',
+        `The stored value of "${key}" cannot be decrypted`,
+      );
     }
   }
 }

@@ -99,7 +99,10 @@ describe('IndexedDbSecureKeyValueStore', () => {
     const [a, b] = [new IndexedDbSecureKeyValueStore(), new IndexedDbSecureKeyValueStore()];
     await Promise.all([a.write('a', '1'), b.write('b', '2')]);
     expect((await rawEntries()).keys).toHaveLength(1);
-    expect(Object.fromEntries(await new IndexedDbSecureKeyValueStore().readAll())).toEqual({ a: '1', b: '2' });
+    expect(Object.fromEntries(await new IndexedDbSecureKeyValueStore().readAll())).toEqual({
+      a: '1',
+      b: '2',
+    });
   });
 
   it('fails a read of a value that was tampered with or moved to another key', async () => {
@@ -151,7 +154,8 @@ describe('CapacitorSecureKeyValueStore', () => {
 
   it('reports a plugin error as a platform exception with its code', async () => {
     const { plugin } = fakePlugin();
-    plugin.read = () => Promise.reject(Object.assign(new Error('bad padding'), { code: 'BadPaddingException' }));
+    plugin.read = () =>
+      Promise.reject(Object.assign(new Error('bad padding'), { code: 'BadPaddingException' }));
     const error = await new CapacitorSecureKeyValueStore(plugin).read('k').catch((e: unknown) => e);
     expect(error).toEqual(new PlatformException('BadPaddingException', 'bad padding'));
   });

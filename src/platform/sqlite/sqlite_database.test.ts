@@ -44,7 +44,9 @@ describe.each(engines)('SqliteDatabase over the %s', (_, makeEngine) => {
 
   it('completes statements in call order when nobody awaits them', async () => {
     const { db } = await open();
-    const inserts = Array.from({ length: 20 }, (_, i) => db.insert('INSERT INTO t (v) VALUES (?)', [`r${i}`]));
+    const inserts = Array.from({ length: 20 }, (_, i) =>
+      db.insert('INSERT INTO t (v) VALUES (?)', [`r${i}`]),
+    );
     const count = db.query('SELECT COUNT(*) AS c FROM t');
     expect(await Promise.all(inserts)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     expect(await count).toEqual([{ c: 20 }]);
