@@ -24,8 +24,8 @@ export class AmbientEvent {
       title: this.title,
       body: this.body,
       timestamp: this.timestamp.toIso8601String(),
-      regionId: this.regionId,
-      batteryLevel: this.batteryLevel === undefined ? undefined : Math.trunc(this.batteryLevel),
+      ...(this.regionId === undefined ? {} : { regionId: this.regionId }),
+      ...(this.batteryLevel === undefined ? {} : { batteryLevel: Math.trunc(this.batteryLevel) }),
     };
   }
 }

@@ -34,7 +34,7 @@ export class NfcTagPromptBinding {
     return {
       cardUid: this.cardUid,
       prompt: this.prompt,
-      label: this.label,
+      ...(this.label === undefined ? {} : { label: this.label }),
       createdAt: this.createdAt.toIso8601String(),
     };
   }
