@@ -48,7 +48,7 @@ export class WorkerSqliteEngine extends SqliteEngine {
         return;
       }
       this._pending.set(id, { resolve, reject });
-      port.postMessage({ ...body, id } as SqliteWorkerRequest);
+      port.postMessage({ ...body, id });
     });
   }
 

@@ -16,7 +16,7 @@ describe('NfcTagPromptBinding', () => {
     expect(encodeJson(labelled.toJson())).toBe(
       `{"cardUid":"04","prompt":"p","label":"Desk","createdAt":"${createdAt}"}`,
     );
-    expect(NfcTagPromptBinding.fromJson(binding.toJson() as JsonObject).equals(binding)).toBe(true);
+    expect(NfcTagPromptBinding.fromJson(binding.toJson()).equals(binding)).toBe(true);
   });
 
   it.each<[string, JsonObject]>([
