@@ -48,7 +48,14 @@ export class InProcessSqliteEngine extends SqliteEngine {
   }
 }
 
-// The in-memory file system has only its root directory, so a path becomes one flat file name.
+/**
+ * The in-memory file that holds the database at `path`: that file system has only its root
+ * directory, so a path becomes one flat file name.
+ */
+export function inMemoryFileName(path: string): string {
+  return `/${encodeURIComponent(path)}`;
+}
+
 function openInMemoryFile(sqlite3: Sqlite3Static, path: string): Database {
-  return new sqlite3.oo1.DB(`/${encodeURIComponent(path)}`, 'c');
+  return new sqlite3.oo1.DB(inMemoryFileName(path), 'c');
 }

@@ -60,7 +60,8 @@ const indexStatements = [
   'CREATE INDEX IF NOT EXISTS idx_memories_key ON memories(key);',
   'CREATE INDEX IF NOT EXISTS idx_memories_updated_at ON memories(updated_at);',
 ];
-const ftsSearch = lines(
+/** The full-text search statement: hits ranked by bm25, best first. */
+export const ftsSearch = lines(
   'SELECT m.id, m.key, m.content, m.tags, m.created_at, m.updated_at, bm25(memories_fts) AS rank',
   'FROM memories_fts fts',
   'JOIN memories m ON m.id = fts.rowid',
