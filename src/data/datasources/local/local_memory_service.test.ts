@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Log } from '@/common/logger';
 import type { JsonObject } from '@/common/json';
 import type { Result } from '@/common/result';
+import { FixedAppDirectories } from '@/platform/app_directories/fixed_app_directories';
 import { InProcessSqliteEngine } from '@/platform/sqlite/in_process_sqlite_engine';
 import { SqliteDatabaseFactory } from '@/platform/sqlite/sqlite_database_factory';
 import { SqliteEngine, type SqliteExecResult, type SqlValue } from '@/platform/sqlite/sqlite_engine';
@@ -12,6 +13,7 @@ import { LocalMemoryService, shortReason } from './local_memory_service';
 class TestEngine extends SqliteEngine {
   static readonly shared = new InProcessSqliteEngine();
   opens = 0;
+  readonly paths: string[] = [];
   failOpen = false;
 
   constructor(private readonly _withoutFts5 = false) {
@@ -20,6 +22,7 @@ class TestEngine extends SqliteEngine {
 
   open(path: string): Promise<number> {
     this.opens++;
+    this.paths.push(path);
     if (this.failOpen) return Promise.reject(new SqliteException('unable to open database file', 14));
     return TestEngine.shared.open(path);
   }
@@ -243,6 +246,30 @@ describe('LocalMemoryService with FTS5', () => {
     ]);
     ok(await memory.getAllMemories());
     expect(engine.opens).toBe(1);
+  });
+});
+
+describe('LocalMemoryService database location', () => {
+  const failing = () => Promise.reject(new Error('unavailable'));
+
+  it.each<[string, boolean, boolean, string]>([
+    ['the databases directory', false, false, '/dbs/ostrel_memory.db'],
+    [
+      'the documents directory when the databases directory is unknown',
+      true,
+      false,
+      '/root/documents/ostrel_memory.db',
+    ],
+    ['the default databases directory when both are unknown', true, true, '/databases/ostrel_memory.db'],
+  ])('lies in %s', async (_, noDatabasesPath, noDocuments, path) => {
+    const engine = new TestEngine();
+    const factory = new SqliteDatabaseFactory(engine, '/dbs');
+    if (noDatabasesPath) factory.getDatabasesPath = failing;
+    const directories = new FixedAppDirectories('/root');
+    if (noDocuments) directories.getApplicationDocumentsDirectory = failing;
+    const memory = new LocalMemoryService({ databaseFactory: factory, directories });
+    ok(await memory.getAllMemories());
+    expect(engine.paths).toEqual([path]);
   });
 });
 
