@@ -197,6 +197,8 @@ function AppToastCard({ handle, onDismissed }: { handle: ToastHandle; onDismisse
           data-testid="app_toast_action"
           onClick={(event) => {
             event.stopPropagation();
+            // A second tap while the card slides away must not run the action again.
+            if (state.current.dismissing) return;
             handle.onAction?.();
             dismiss();
           }}
