@@ -31,6 +31,18 @@ test.describe('the sheet answers', () => {
     ['a tap outside', 'none', (p) => p.getByTestId('modal_barrier').click({ position: { x: 180, y: 40 } })],
     ['Escape', 'none', (p) => p.keyboard.press('Escape')],
     ['the back gesture', 'none', async (p) => void (await p.goBack())],
+    [
+      'a drag down',
+      'none',
+      async (p) => {
+        await p.waitForTimeout(300); // let the sheet finish sliding in
+        const box = (await p.getByTestId('permission_rationale_title').boundingBox())!;
+        await p.mouse.move(box.x + 10, box.y + 5);
+        await p.mouse.down();
+        await p.mouse.move(box.x + 10, box.y + 205, { steps: 5 });
+        await p.mouse.up();
+      },
+    ],
   ];
   for (const [how, answer, act] of ways) {
     test(`${answer} for ${how}`, async ({ page }) => {

@@ -185,6 +185,27 @@ describe('PermissionGate.requestWithRationale', () => {
     expect(permissions.calls).toEqual(calls);
   });
 
+  it('a blocked sheet dismissed while the settings page opens leaves the page beneath in place', async () => {
+    let opened!: (value: boolean) => void;
+    AppSettingsOpenerRegistry.instance = {
+      openAppSettings: () => new Promise((resolve) => (opened = resolve)),
+    };
+    permissions.setStatus('camera', 'permanentlyDenied');
+    const navigator = context.navigator!;
+    act(() => void navigator.push(() => <p data-testid="scanner" />));
+    const result = new PermissionGate().requestWithRationale(context, PermissionRationaleType.camera);
+    await screen.findByTestId('permission_rationale_permanently_denied_notice');
+    tap('permission_rationale_allow_btn');
+    tap('modal_barrier');
+    await act(() => {
+      opened(true);
+      return Promise.resolve();
+    });
+    await expect(result).resolves.toBe(false);
+    expect(screen.getByTestId('scanner')).toBeTruthy();
+    expect(navigator.entries).toHaveLength(2);
+  });
+
   it('asks for full calendar access', async () => {
     permissions.setStatus('calendarFullAccess', 'granted');
     await expect(new PermissionGate().check(PermissionRationaleType.calendar)).resolves.toBe('granted');

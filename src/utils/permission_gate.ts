@@ -71,16 +71,26 @@ export class PermissionGate {
 
   private async _showPermanentlyDenied(context: ViewContext, type: PermissionRationaleType): Promise<void> {
     const opener = AppSettingsOpenerRegistry.instance;
-    await showPermissionRationale(context, type, {
-      isPermanentlyDenied: true,
-      onOpenSettings: () => {
-        void opener
-          .openAppSettings()
-          .catch(() => false)
-          .then(() => {
-            if (context.mounted) context.navigator?.pop(true);
-          });
+    const sheetId = `permission_blocked_${++PermissionGate._sheets}`;
+    await showPermissionRationale(
+      context,
+      type,
+      {
+        isPermanentlyDenied: true,
+        onOpenSettings: () => {
+          void opener
+            .openAppSettings()
+            .catch(() => false)
+            .then(() => {
+              // Close this sheet only: if the user dismissed it meanwhile, the topmost route is
+              // some other page, which must stay.
+              if (context.mounted) context.navigator?.closeModal(sheetId, true);
+            });
+        },
       },
-    });
+      sheetId,
+    );
   }
+
+  private static _sheets = 0;
 }

@@ -59,21 +59,26 @@ function ModalView({ entry }: { entry: ModalEntry }): ReactNode {
   const { options } = entry;
   const sheet = options.kind === 'sheet';
   const [dragY, setDragY] = useState(0);
-  const drag = useRef<{ startY: number; id: number } | undefined>(undefined);
+  const drag = useRef<{ startY: number; id: number; y: number } | undefined>(undefined);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (!sheet || options.enableDrag === false) return;
-    drag.current = { startY: event.clientY, id: event.pointerId };
+    if (!sheet || options.enableDrag === false || event.button !== 0) return;
+    drag.current = { startY: event.clientY, id: event.pointerId, y: 0 };
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const start = drag.current;
-    if (!start || start.id !== event.pointerId) return;
-    setDragY(Math.max(0, event.clientY - start.startY));
+    const state = drag.current;
+    if (!state || state.id !== event.pointerId) return;
+    state.y = Math.max(0, event.clientY - state.startY);
+    // Only a real drag takes the pointer, so taps still reach the sheet's buttons.
+    if (state.y > 4 && !event.currentTarget.hasPointerCapture(event.pointerId))
+      event.currentTarget.setPointerCapture(event.pointerId);
+    setDragY(state.y);
   };
   const onPointerUp = () => {
-    if (!drag.current) return;
+    const state = drag.current;
+    if (!state) return;
     drag.current = undefined;
-    if (dragY > dragCloseDistance) entry.close(undefined);
+    if (state.y > dragCloseDistance) entry.close(undefined);
     else setDragY(0);
   };
 

@@ -193,12 +193,15 @@ export function showPermissionRationale(
   context: ViewContext,
   type: PermissionRationaleType,
   options: PermissionRationaleOptions = {},
+  /** The sheet's id in the navigator, for a caller that closes it itself. */
+  sheetId?: string,
 ): Promise<boolean | undefined> {
   const navigator = context.navigator;
   if (!navigator) return Promise.resolve(undefined);
-  return navigator.showModal<boolean>({ kind: 'sheet', background: sheetColor, radius: 20 }, (close) => (
-    <PermissionRationaleModal {...options} type={type} close={close} />
-  ));
+  return navigator.showModal<boolean>(
+    { kind: 'sheet', background: sheetColor, radius: 20, id: sheetId },
+    (close) => <PermissionRationaleModal {...options} type={type} close={close} />,
+  );
 }
 
 /** The sheet with every option at its default except the permanently-denied flag. */
