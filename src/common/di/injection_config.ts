@@ -3,8 +3,11 @@ import { ChatDatasource } from '@/data/datasources/remote/chat_datasource';
 import { ChatDatasourceImpl } from '@/data/datasources/remote/chat_datasource_impl';
 import { SseParser } from '@/data/datasources/remote/sse_parser';
 import { LlmRepositoryImpl } from '@/data/repositories/llm_repository_impl';
+import { ToolPruningServiceImpl } from '@/data/services/tool_pruning_service_impl';
 import { LlmRepository } from '@/domain/repositories/llm_repository';
 import { SkillsRegistryService } from '@/domain/services/skills_registry_service';
+import { ToolPruningService } from '@/domain/services/tool_pruning_service';
+import { ToolRegistry } from '@/domain/tools/tool_registry';
 import { HttpClient } from '@/platform/http/http_client';
 import { NavigationCubit } from '@/presentation/screen/navigation/cubit/navigation_cubit';
 import { HttpErrHandler } from '@/utils/http_err_handler';
@@ -40,6 +43,8 @@ export const InjectionConfig = {
       LlmRepository,
       () => new LlmRepositoryImpl(get(ChatDatasource), get(HttpErrHandler)),
     );
+    locator.registerLazySingleton(ToolPruningService, () => new ToolPruningServiceImpl());
+    locator.registerLazySingleton(ToolRegistry, () => new ToolRegistry());
     locator.registerLazySingleton(SkillsRegistryService, () => new SkillsRegistryService());
     return locator;
   },
