@@ -3,20 +3,53 @@ import type { Result } from '@/common/result';
 import { LocalMemoryService } from '@/data/datasources/local/local_memory_service';
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import type { SettingsData } from '@/domain/entities/settings/settings_data';
+import { BoxStore } from '@/platform/box/box_store';
+import { InMemoryBoxStore } from '@/platform/box/in_memory_box_store';
+import { Haptics, RecordingHaptics } from '@/platform/haptics/haptics';
+import { AppDirectories, FixedAppDirectories } from '@/platform/paths/app_directories';
+import { InMemoryRuntimePermissions } from '@/platform/permissions/in_memory_runtime_permissions';
+import {
+  RuntimePermissions,
+  type OsPermission,
+  type PermissionStatus,
+} from '@/platform/permissions/runtime_permissions';
 import { defaultSecureKeyValueStore } from '@/platform/secure_store/default_secure_key_value_store';
+import { appRouter } from '@/presentation/navigation/app_router';
+import { AppToast } from '@/presentation/widget/app_toast';
+import {
+  showPermissionRationale,
+  type PermissionRationaleOptions,
+} from '@/presentation/widget/permission_rationale_modal';
+import type { PermissionRationaleType } from '@/presentation/widget/permission_rationale_type';
+import { fixedViewContext } from '@/presentation/widget/view_context';
+import { PermissionGate } from '@/utils/permission_gate';
 
 /** A tool adapter's answer as a spec sees it: the decoded JSON, or the failure's message. */
 export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };
 
 /**
  * The bridge that end-to-end specs drive the app through, on `window.__ostrel_test__`. Only the
- * e2e build installs it.
+ * e2e build installs it, before start-up, together with the in-memory platform.
  */
 export interface OstrelTestBridge {
   /** Set once the app finished starting. */
   ready: boolean;
   version: string;
-  /** The model settings, through the app's settings store. */
+  permissions: {
+    setStatus(permission: OsPermission, status: PermissionStatus): void;
+    answerRequest(permission: OsPermission, status: PermissionStatus): void;
+    readonly calls: readonly string[];
+  };
+  /** Shows a rationale sheet and answers "true", "false" or "none". */
+  showRationale(
+    type: PermissionRationaleType,
+    options?: Omit<PermissionRationaleOptions, 'customIcon' | 'onOpenSettings'>,
+  ): Promise<'true' | 'false' | 'none'>;
+  requestWithRationale(type: PermissionRationaleType): Promise<boolean>;
+  toast(kind: 'error' | 'info', message: string): void;
+  readonly hapticClicks: number;
+  readonly location: string | undefined;
+  /** The model settings, through the app's settings store (the real encrypted store of the page). */
   settings: {
     saveSettings(settings: {
       apiKey: string;
@@ -27,12 +60,16 @@ export interface OstrelTestBridge {
     }): Promise<void>;
     getSettings(): Promise<SettingsData>;
   };
-  /** The memory store, through the tools' JSON adapters. */
+  /** The memory store (the page's real database), through the tools' JSON adapters. */
   memory: {
     save(args: JsonObject): Promise<BridgeAnswer>;
     search(args: JsonObject): Promise<BridgeAnswer>;
     list(args?: JsonObject): Promise<BridgeAnswer>;
   };
+}
+
+function answer(result: Result<string>): BridgeAnswer {
+  return result.ok ? { json: JSON.parse(result.value) as unknown } : { failure: result.failure.message };
 }
 
 declare global {
@@ -41,20 +78,41 @@ declare global {
   }
 }
 
-function answer(result: Result<string>): BridgeAnswer {
-  return result.ok ? { json: JSON.parse(result.value) as unknown } : { failure: result.failure.message };
-}
-
 export function installE2eBridge(): OstrelTestBridge {
+  const permissions = new InMemoryRuntimePermissions();
+  const haptics = new RecordingHaptics();
+  RuntimePermissions.instance = permissions;
+  Haptics.instance = haptics;
+  BoxStore.instance = new InMemoryBoxStore();
+  AppDirectories.instance = new FixedAppDirectories();
+  const context = () => fixedViewContext(appRouter);
   // Built on first use, like the app's own lazily created services.
   let settings: SecureStorageService | undefined;
   let memory: LocalMemoryService | undefined;
   const settingsStore = () => (settings ??= new SecureStorageService(defaultSecureKeyValueStore()));
   const memoryStore = () => (memory ??= LocalMemoryService.create());
-
   const bridge: OstrelTestBridge = {
-    ready: true,
+    ready: false,
     version: '1',
+    permissions: {
+      setStatus: (permission, status) => permissions.setStatus(permission, status),
+      answerRequest: (permission, status) => permissions.answerRequest(permission, status),
+      get calls() {
+        return [...permissions.calls];
+      },
+    },
+    async showRationale(type, options) {
+      const result = await showPermissionRationale(context(), type, options);
+      return result === undefined ? 'none' : result ? 'true' : 'false';
+    },
+    requestWithRationale: (type) => new PermissionGate().requestWithRationale(context(), type),
+    toast: (kind, message) => (kind === 'error' ? AppToast.error : AppToast.info)(context(), message),
+    get hapticClicks() {
+      return haptics.selectionClicks;
+    },
+    get location() {
+      return appRouter.location;
+    },
     settings: {
       saveSettings: (values) => settingsStore().saveSettings(values),
       getSettings: () => settingsStore().getSettings(),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Log } from '@/common/logger';
 import type { JsonObject } from '@/common/json';
 import type { Result } from '@/common/result';
-import { FixedAppDirectories } from '@/platform/app_directories/fixed_app_directories';
+import { FixedAppDirectories } from '@/platform/paths/app_directories';
 import { InProcessSqliteEngine } from '@/platform/sqlite/in_process_sqlite_engine';
 import { SqliteDatabaseFactory } from '@/platform/sqlite/sqlite_database_factory';
 import { SqliteEngine, type SqliteExecResult, type SqlValue } from '@/platform/sqlite/sqlite_engine';
@@ -265,7 +265,7 @@ describe('LocalMemoryService database location', () => {
     const engine = new TestEngine();
     const factory = new SqliteDatabaseFactory(engine, '/dbs');
     if (noDatabasesPath) factory.getDatabasesPath = failing;
-    const directories = new FixedAppDirectories('/root');
+    const directories = new FixedAppDirectories('/root/documents');
     if (noDocuments) directories.getApplicationDocumentsDirectory = failing;
     const memory = new LocalMemoryService({ databaseFactory: factory, directories });
     ok(await memory.getAllMemories());

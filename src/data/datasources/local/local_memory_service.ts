@@ -6,8 +6,7 @@ import { Log } from '@/common/logger';
 import { Result } from '@/common/result';
 import { MemoryItem, splitTags } from '@/domain/entities/memory/memory_item';
 import { LocalMemoryServiceBase } from '@/domain/services/local_memory_service_base';
-import type { AppDirectories } from '@/platform/app_directories/app_directories';
-import { FixedAppDirectories } from '@/platform/app_directories/fixed_app_directories';
+import { AppDirectories } from '@/platform/paths/app_directories';
 import type { SqliteDatabase } from '@/platform/sqlite/sqlite_database';
 import { defaultDatabasesPath, SqliteDatabaseFactory } from '@/platform/sqlite/sqlite_database_factory';
 import { SqliteException } from '@/platform/sqlite/sqlite_exception';
@@ -175,7 +174,7 @@ export class LocalMemoryService extends LocalMemoryServiceBase {
       return await this._factory.getDatabasesPath();
     } catch {
       try {
-        const directories = this._options.directories ?? FixedAppDirectories.instance;
+        const directories = this._options.directories ?? AppDirectories.instance;
         return await directories.getApplicationDocumentsDirectory();
       } catch {
         return defaultDatabasesPath;

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { ServiceLocator, type LocatorKey } from '@/common/service_locator';
+import { InjectionConfig } from './injection_config';
+
+// The app's registration order, with each entry's kind. Every key the routine registers must be
+// listed here and registered in this relative order; keys not registered yet are simply absent.
+const table: [string, 'factory' | 'singleton' | 'lazy' | 'async'][] = [
+  ['ZeroTokenGate', 'factory'],
+  ['NavigationCubit', 'factory'],
+  ['HttpErrHandler', 'singleton'],
+  ['HttpClient', 'lazy'],
+  ['EncryptedKeyValueStore', 'lazy'],
+  ['ContactsProvider', 'lazy'],
+  ['UrlLauncherProvider', 'lazy'],
+  ['SqliteMemoryDatasource', 'lazy'],
+  ['SseParser', 'lazy'],
+  ['SkillSecurityScanner', 'lazy'],
+  ['VoicePromptDispatcherRegistry', 'lazy'],
+  ['PairingParser', 'lazy'],
+  ['NotificationServiceBase', 'lazy'],
+  ['ChatDatasource', 'lazy'],
+  ['ChatLocalDatasource', 'lazy'],
+  ['QuickActionsProvider', 'lazy'],
+  ['UrlReaderServiceBase', 'lazy'],
+  ['SkillsLocalDatasourceBase', 'lazy'],
+  ['QrScannerControllerBase', 'lazy'],
+  ['ClipboardServiceBase', 'lazy'],
+  ['AccessibilityInspectorServiceBase', 'lazy'],
+  ['SkillRemoteLoaderBase', 'lazy'],
+  ['LlmRepository', 'lazy'],
+  ['CalendarServiceBase', 'lazy'],
+  ['QuickActionsService', 'lazy'],
+  ['NfcServiceBase', 'lazy'],
+  ['ToolPruningService', 'lazy'],
+  ['LocalMemoryServiceBase', 'lazy'],
+  ['PiperVoiceStoreBase', 'lazy'],
+  ['CameraVisionServiceBase', 'lazy'],
+  ['DeviceContextServiceBase', 'lazy'],
+  ['ShareMediaProvider', 'lazy'],
+  ['PlatformTtsEngine', 'lazy'],
+  ['IntentLauncherServiceBase', 'lazy'],
+  ['FileWorkspaceServiceBase', 'lazy'],
+  ['ShareTargetService', 'lazy'],
+  ['ActionCenterDatasource', 'async'],
+  ['ShareTargetCubit', 'factory'],
+  ['BackgroundServiceBase', 'lazy'],
+  ['HealthServiceBase', 'lazy'],
+  ['ContactLauncherTools', 'lazy'],
+  ['VoiceInputServiceBase', 'lazy'],
+  ['BatteryOptimizationServiceBase', 'lazy'],
+  ['SecureStorageService', 'lazy'],
+  ['LocationServiceBase', 'lazy'],
+  ['NotificationTriageServiceBase', 'lazy'],
+  ['TtsClient', 'lazy'],
+  ['ActionCenterRepository', 'async'],
+  ['OverlayBubbleServiceBase', 'lazy'],
+  ['ChatLocalRepository', 'lazy'],
+  ['ToolRegistry', 'lazy'],
+  ['GeofenceActionDispatcherBase', 'lazy'],
+  ['AgentCubit', 'factory'],
+  ['SkillsRegistryService', 'lazy'],
+  ['PiperTtsEngineBase', 'lazy'],
+  ['AmbientTriggerServiceBase', 'lazy'],
+  ['ServerProfileCubit', 'factory'],
+  ['VoiceOutputServiceBase', 'lazy'],
+  ['GatewayClient', 'lazy'],
+  ['SettingsCubit', 'factory'],
+  ['VoiceTurnServiceBase', 'lazy'],
+  ['SkillImportService', 'lazy'],
+  ['GatewayClientBase', 'lazy'],
+  ['SkillsCubit', 'factory'],
+  ['GatewayRpcCubit', 'factory'],
+  ['GatewayRpcReceiverBase', 'lazy'],
+  ['GatewayLinkCubit', 'lazy'],
+  ['GatewayVoicePromptDispatcher', 'lazy'],
+  // Added by configureInjection after the routine, when still free.
+  ['ExactAlarmServiceBase', 'lazy'],
+  ['ServerProfileProbeService', 'lazy'],
+];
+
+describe('InjectionConfig.init', () => {
+  const locator = InjectionConfig.init(new ServiceLocator());
+  const names = locator.registrationOrder.map((key) => key.name);
+
+  it('registers only listed keys, in the listed order', () => {
+    const positions = names.map((name) => table.findIndex(([listed]) => listed === name));
+    expect(names.filter((_, i) => positions[i] === -1)).toEqual([]);
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  it.each(table.filter(([name]) => names.includes(name)))('%s is a %s entry', async (name, kind) => {
+    const key = locator.registrationOrder.find((k) => k.name === name) as LocatorKey<unknown>;
+    const first = kind === 'async' ? await locator.getAsync(key) : locator.get(key);
+    const second = kind === 'async' ? await locator.getAsync(key) : locator.get(key);
+    expect(first === second).toBe(kind !== 'factory');
+  });
+});

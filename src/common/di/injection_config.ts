@@ -1,0 +1,51 @@
+import type { ServiceLocator } from '@/common/service_locator';
+import { ChatDatasource } from '@/data/datasources/remote/chat_datasource';
+import { ChatDatasourceImpl } from '@/data/datasources/remote/chat_datasource_impl';
+import { SseParser } from '@/data/datasources/remote/sse_parser';
+import { LlmRepositoryImpl } from '@/data/repositories/llm_repository_impl';
+import { ToolPruningServiceImpl } from '@/data/services/tool_pruning_service_impl';
+import { LlmRepository } from '@/domain/repositories/llm_repository';
+import { SkillsRegistryService } from '@/domain/services/skills_registry_service';
+import { ToolPruningService } from '@/domain/services/tool_pruning_service';
+import { ToolRegistry } from '@/domain/tools/tool_registry';
+import { HttpClient } from '@/platform/http/http_client';
+import { NavigationCubit } from '@/presentation/screen/navigation/cubit/navigation_cubit';
+import { HttpErrHandler } from '@/utils/http_err_handler';
+import { GatewayModule } from './gateway_module';
+import { NetworkModule } from './network_module';
+import { StorageModule } from './storage_module';
+import { ToolsModule } from './tools_module';
+
+/**
+ * The registration routine: every service, repository, data source and state holder of the app,
+ * one line each, in the app's fixed registration order. Apart from the HTTP error handler nothing
+ * is created here: each creation routine looks its dependencies up when it first runs.
+ */
+export const InjectionConfig = {
+  init(locator: ServiceLocator): ServiceLocator {
+    const modules = {
+      network: new NetworkModule(),
+      storage: new StorageModule(),
+      tools: new ToolsModule(),
+      gateway: new GatewayModule(),
+    };
+    const get = locator.get.bind(locator);
+
+    locator.registerFactory(NavigationCubit, () => NavigationCubit.create());
+    locator.registerSingleton(HttpErrHandler, new HttpErrHandler());
+    locator.registerLazySingleton(HttpClient, () => modules.network.provideHttpClient());
+    locator.registerLazySingleton(SseParser, () => new SseParser());
+    locator.registerLazySingleton(
+      ChatDatasource,
+      () => new ChatDatasourceImpl(get(HttpClient), get(SseParser)),
+    );
+    locator.registerLazySingleton(
+      LlmRepository,
+      () => new LlmRepositoryImpl(get(ChatDatasource), get(HttpErrHandler)),
+    );
+    locator.registerLazySingleton(ToolPruningService, () => new ToolPruningServiceImpl());
+    locator.registerLazySingleton(ToolRegistry, () => new ToolRegistry());
+    locator.registerLazySingleton(SkillsRegistryService, () => new SkillsRegistryService());
+    return locator;
+  },
+};

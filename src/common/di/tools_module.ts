@@ -1,0 +1,2 @@
+/** Locator module of the device-tool layer: the contacts and URL-launcher providers. */
+export class ToolsModule {}

@@ -1,0 +1,72 @@
+import { Box, BoxStore } from './box_store';
+
+/** Integer-looking keys before text keys, integers ascending, texts by code unit. */
+function compareKeys(a: string, b: string): number {
+  const ai = /^\d+$/.test(a);
+  const bi = /^\d+$/.test(b);
+  if (ai && bi) return Number(a) - Number(b);
+  if (ai !== bi) return ai ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+class InMemoryBox<T> extends Box<T> {
+  private readonly _entries = new Map<string, T>();
+
+  constructor(readonly name: string) {
+    super();
+  }
+
+  get keys(): readonly string[] {
+    return [...this._entries.keys()].sort(compareKeys);
+  }
+
+  get values(): readonly T[] {
+    return this.keys.map((key) => this._entries.get(key) as T);
+  }
+
+  get(key: string): T | undefined {
+    return this._entries.get(key);
+  }
+
+  containsKey(key: string): boolean {
+    return this._entries.has(key);
+  }
+
+  put(key: string, value: T): Promise<void> {
+    this._entries.set(key, value);
+    return Promise.resolve();
+  }
+
+  delete(key: string): Promise<void> {
+    this._entries.delete(key);
+    return Promise.resolve();
+  }
+}
+
+/** A box store that keeps its boxes in memory only: for tests and for builds without a box file engine. */
+export class InMemoryBoxStore extends BoxStore {
+  private _root: string | undefined;
+  private readonly _boxes = new Map<string, Box<unknown>>();
+
+  /** The directory the store was rooted at, if any. */
+  get root(): string | undefined {
+    return this._root;
+  }
+
+  init(directory: string): Promise<void> {
+    this._root = directory.replace(/\/+$/, '');
+    return Promise.resolve();
+  }
+
+  openBox<T>(name: string): Promise<Box<T>> {
+    if (this._root === undefined)
+      return Promise.reject(new Error('The box store has no directory: it was not initialised.'));
+    const key = name.toLowerCase();
+    let box = this._boxes.get(key);
+    if (!box) {
+      box = new InMemoryBox<unknown>(key);
+      this._boxes.set(key, box);
+    }
+    return Promise.resolve(box as Box<T>);
+  }
+}

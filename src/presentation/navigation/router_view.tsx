@@ -1,0 +1,134 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import { Palette } from '@/utils/app_theme';
+import type { AppNavigator, ModalEntry, PageEntry } from './app_navigator';
+import { NavigatorContext } from './navigator_context';
+
+/** Shows the navigator's pages (the hidden ones keep their state) and, above them, its sheets and dialogs. */
+export function RouterView({ navigator }: { navigator: AppNavigator }): ReactNode {
+  const entries = useSyncExternalStore(
+    (onChange) => navigator.subscribe(onChange),
+    () => navigator.entries,
+  );
+
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      if (navigator.entries.at(-1)?.kind !== 'modal') return;
+      event.preventDefault();
+      navigator.back();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator]);
+
+  if (entries.length === 0) return <div style={{ width: 0, height: 0 }} />;
+  const topPage = entries.findLastIndex((entry) => entry.kind === 'page');
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {entries.map((entry, index) =>
+        entry.kind === 'page' ? (
+          <PageView key={entry.key} entry={entry} visible={index === topPage} />
+        ) : (
+          <ModalView key={entry.key} entry={entry} />
+        ),
+      )}
+    </NavigatorContext.Provider>
+  );
+}
+
+function PageView({ entry, visible }: { entry: PageEntry; visible: boolean }): ReactNode {
+  return (
+    <div
+      aria-hidden={!visible}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: visible ? 'block' : 'none',
+        background: Palette.page,
+        animation: entry.fadeInMs ? `ostrel-fade-in ${entry.fadeInMs}ms ease-in` : undefined,
+      }}
+    >
+      {entry.build()}
+    </div>
+  );
+}
+
+const dragCloseDistance = 80;
+
+function ModalView({ entry }: { entry: ModalEntry }): ReactNode {
+  const { options } = entry;
+  const sheet = options.kind === 'sheet';
+  const [dragY, setDragY] = useState(0);
+  const drag = useRef<{ startY: number; id: number; y: number } | undefined>(undefined);
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (!sheet || options.enableDrag === false || event.button !== 0) return;
+    drag.current = { startY: event.clientY, id: event.pointerId, y: 0 };
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const state = drag.current;
+    if (!state || state.id !== event.pointerId) return;
+    state.y = Math.max(0, event.clientY - state.startY);
+    // Only a real drag takes the pointer, so taps still reach the sheet's buttons.
+    if (state.y > 4 && !event.currentTarget.hasPointerCapture(event.pointerId))
+      event.currentTarget.setPointerCapture(event.pointerId);
+    setDragY(state.y);
+  };
+  const onPointerUp = () => {
+    const state = drag.current;
+    if (!state) return;
+    drag.current = undefined;
+    if (state.y > dragCloseDistance) entry.close(undefined);
+    else setDragY(0);
+  };
+
+  const radius = options.radius ?? (sheet ? 20 : 16);
+  return (
+    <div style={{ position: 'fixed', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <div
+        data-testid="modal_barrier"
+        onClick={() => {
+          if (options.barrierDismissible !== false) entry.close(undefined);
+        }}
+        style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }}
+      />
+      <div
+        role="dialog"
+        aria-modal="true"
+        data-modal-id={entry.id}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        style={
+          sheet
+            ? {
+                position: 'relative',
+                marginTop: 'auto',
+                width: '100%',
+                maxWidth: 640,
+                maxHeight: '90%',
+                alignSelf: 'center',
+                overflowY: 'auto',
+                background: options.background ?? Palette.surface,
+                borderRadius: `${radius}px ${radius}px 0 0`,
+                transform: dragY ? `translateY(${dragY}px)` : undefined,
+                animation: 'ostrel-sheet-in 200ms ease-out',
+                touchAction: 'pan-x',
+              }
+            : {
+                position: 'relative',
+                margin: 'auto',
+                width: 'calc(100% - 48px)',
+                maxWidth: 400,
+                background: options.background ?? Palette.surface,
+                borderRadius: radius,
+                animation: 'ostrel-fade-in 150ms ease-out',
+              }
+        }
+      >
+        {entry.content(entry.close)}
+      </div>
+    </div>
+  );
+}

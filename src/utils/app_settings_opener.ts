@@ -1,0 +1,23 @@
+import { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
+
+/** Opens this app's page in the system settings. */
+export abstract class AppSettingsOpener {
+  /** True when the page opened; never throws. */
+  abstract openAppSettings(): Promise<boolean>;
+}
+
+/** Opens the page through the runtime-permission layer; false on any error. */
+export class PermissionPluginSettingsOpener extends AppSettingsOpener {
+  async openAppSettings(): Promise<boolean> {
+    try {
+      return (await RuntimePermissions.instance.openAppSettings()) ?? false;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** The one opener every screen uses. */
+export const AppSettingsOpenerRegistry: { instance: AppSettingsOpener } = {
+  instance: new PermissionPluginSettingsOpener(),
+};
