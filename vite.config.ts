@@ -12,6 +12,10 @@ export default defineConfig(({ mode }) => ({
     __OSTREL_E2E__: JSON.stringify(mode === 'e2e'),
   },
   build: { target: 'es2022', sourcemap: false },
+  // The database worker is a module worker that imports the engine, which finds its WASM file
+  // next to itself; pre-bundling would move the engine away from that file.
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   test: {

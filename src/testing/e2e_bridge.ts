@@ -1,3 +1,8 @@
+import type { JsonObject } from '@/common/json';
+import type { Result } from '@/common/result';
+import { LocalMemoryService } from '@/data/datasources/local/local_memory_service';
+import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
+import type { SettingsData } from '@/domain/entities/settings/settings_data';
 import { BoxStore } from '@/platform/box/box_store';
 import { InMemoryBoxStore } from '@/platform/box/in_memory_box_store';
 import { Haptics, RecordingHaptics } from '@/platform/haptics/haptics';
@@ -8,6 +13,7 @@ import {
   type OsPermission,
   type PermissionStatus,
 } from '@/platform/permissions/runtime_permissions';
+import { defaultSecureKeyValueStore } from '@/platform/secure_store/default_secure_key_value_store';
 import { appRouter } from '@/presentation/navigation/app_router';
 import { AppToast } from '@/presentation/widget/app_toast';
 import {
@@ -17,6 +23,9 @@ import {
 import type { PermissionRationaleType } from '@/presentation/widget/permission_rationale_type';
 import { fixedViewContext } from '@/presentation/widget/view_context';
 import { PermissionGate } from '@/utils/permission_gate';
+
+/** A tool adapter's answer as a spec sees it: the decoded JSON, or the failure's message. */
+export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };
 
 /**
  * The bridge that end-to-end specs drive the app through, on `window.__ostrel_test__`. Only the
@@ -40,6 +49,27 @@ export interface OstrelTestBridge {
   toast(kind: 'error' | 'info', message: string): void;
   readonly hapticClicks: number;
   readonly location: string | undefined;
+  /** The model settings, through the app's settings store (the real encrypted store of the page). */
+  settings: {
+    saveSettings(settings: {
+      apiKey: string;
+      baseUrl: string;
+      model: string;
+      temperature: number;
+      progressiveToolPruning?: boolean;
+    }): Promise<void>;
+    getSettings(): Promise<SettingsData>;
+  };
+  /** The memory store (the page's real database), through the tools' JSON adapters. */
+  memory: {
+    save(args: JsonObject): Promise<BridgeAnswer>;
+    search(args: JsonObject): Promise<BridgeAnswer>;
+    list(args?: JsonObject): Promise<BridgeAnswer>;
+  };
+}
+
+function answer(result: Result<string>): BridgeAnswer {
+  return result.ok ? { json: JSON.parse(result.value) as unknown } : { failure: result.failure.message };
 }
 
 declare global {
@@ -56,6 +86,11 @@ export function installE2eBridge(): OstrelTestBridge {
   BoxStore.instance = new InMemoryBoxStore();
   AppDirectories.instance = new FixedAppDirectories();
   const context = () => fixedViewContext(appRouter);
+  // Built on first use, like the app's own lazily created services.
+  let settings: SecureStorageService | undefined;
+  let memory: LocalMemoryService | undefined;
+  const settingsStore = () => (settings ??= new SecureStorageService(defaultSecureKeyValueStore()));
+  const memoryStore = () => (memory ??= LocalMemoryService.create());
   const bridge: OstrelTestBridge = {
     ready: false,
     version: '1',
@@ -77,6 +112,15 @@ export function installE2eBridge(): OstrelTestBridge {
     },
     get location() {
       return appRouter.location;
+    },
+    settings: {
+      saveSettings: (values) => settingsStore().saveSettings(values),
+      getSettings: () => settingsStore().getSettings(),
+    },
+    memory: {
+      save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),
+      search: async (args) => answer(await memoryStore().searchMemoriesFormattedJson(args)),
+      list: async (args = {}) => answer(await memoryStore().listMemoriesFormattedJson(args)),
     },
   };
   window.__ostrel_test__ = bridge;

@@ -1,0 +1,296 @@
+import { formatDouble, tryParseDouble } from '@/common/doubles';
+import { FormatException } from '@/common/exceptions';
+import { encodeJson, isJsonObject, type JsonObject } from '@/common/json';
+import { OrderedQueue } from '@/common/ordered_queue';
+import { ServerProfileModel } from '@/data/models/server_profiles/server_profile_model';
+import { GeofenceRegion } from '@/domain/entities/chat/geofence_region';
+import { NfcTagPromptBinding } from '@/domain/entities/nfc/nfc_tag_prompt_binding';
+import type { ServerProfile } from '@/domain/entities/server_profiles/server_profile';
+import { AmbientTriggerSettings } from '@/domain/entities/settings/ambient_trigger_settings';
+import type { SettingsData } from '@/domain/entities/settings/settings_data';
+import type { SecureKeyValueStore } from '@/platform/secure_store/secure_key_value_store';
+
+/** The encrypted-store keys of the settings. */
+export const SettingsKeys = {
+  baseUrl: 'llm_base_url',
+  apiKey: 'llm_api_key',
+  model: 'llm_model',
+  temperature: 'llm_temperature',
+  progressiveToolPruning: 'progressive_tool_pruning',
+  serverProfiles: 'server_profiles_list',
+  ambientTriggerSettings: 'ambient_trigger_settings',
+  nfcPromptBindings: 'nfc_prompt_bindings',
+  overlayBubbleEnabled: 'overlay_bubble_enabled',
+  piperVoiceId: 'piper_voice_id',
+  ttsEngineMode: 'tts_engine_mode',
+  geofences: 'corvan_geofence_regions',
+} as const;
+
+const isBlank = (text: string | undefined): text is undefined => text === undefined || text.trim() === '';
+
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new FormatException(error instanceof Error ? error.message : String(error));
+  }
+}
+
+/**
+ * The decoded array under a key, or undefined when the value is missing, blank, not JSON or not
+ * an array: a damaged record list reads as empty, so the next save replaces it.
+ */
+function recordArray(text: string | undefined): readonly unknown[] | undefined {
+  if (isBlank(text)) return undefined;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return Array.isArray(decoded) ? decoded : undefined;
+}
+
+/**
+ * Reads every object of a stored record list. A damaged entry (not an object, or one its reader
+ * rejects) is skipped: the good entries still read, so the next save cannot erase them.
+ */
+function readRecords<T>(text: string | undefined, read: (json: JsonObject) => T): T[] {
+  const items: T[] = [];
+  for (const item of recordArray(text) ?? []) {
+    if (!isJsonObject(item)) continue;
+    try {
+      items.push(read(item));
+    } catch {
+      // Skipped like a non-object entry.
+    }
+  }
+  return items;
+}
+
+/**
+ * The typed front of the encrypted key-value store that holds every setting. It keeps no cache:
+ * each read goes to the store. Damaged values read as their defaults; errors of the store itself
+ * reach the caller.
+ */
+export class SecureStorageService {
+  // The read-change-write operations on the profile list run one at a time, so overlapping
+  // calls never lose each other's change.
+  private readonly _profiles = new OrderedQueue();
+
+  constructor(private readonly _store: SecureKeyValueStore) {}
+
+  getBaseUrl(): Promise<string | undefined> {
+    return this._store.read(SettingsKeys.baseUrl);
+  }
+
+  saveBaseUrl(value: string): Promise<void> {
+    return this._store.write(SettingsKeys.baseUrl, value);
+  }
+
+  getApiKey(): Promise<string | undefined> {
+    return this._store.read(SettingsKeys.apiKey);
+  }
+
+  saveApiKey(value: string): Promise<void> {
+    return this._store.write(SettingsKeys.apiKey, value);
+  }
+
+  getModel(): Promise<string | undefined> {
+    return this._store.read(SettingsKeys.model);
+  }
+
+  saveModel(value: string): Promise<void> {
+    return this._store.write(SettingsKeys.model, value);
+  }
+
+  /** The stored temperature; undefined when missing or not a number. */
+  async getTemperature(): Promise<number | undefined> {
+    const text = await this._store.read(SettingsKeys.temperature);
+    return text === undefined ? undefined : tryParseDouble(text);
+  }
+
+  saveTemperature(value: number): Promise<void> {
+    return this._store.write(SettingsKeys.temperature, formatDouble(value));
+  }
+
+  /** True when missing; otherwise true only for exactly "true". */
+  async getProgressiveToolPruning(): Promise<boolean> {
+    const text = await this._store.read(SettingsKeys.progressiveToolPruning);
+    return text === undefined || text === 'true';
+  }
+
+  saveProgressiveToolPruning(value: boolean): Promise<void> {
+    return this._store.write(SettingsKeys.progressiveToolPruning, String(value));
+  }
+
+  /** False when missing; otherwise true only for exactly "true". */
+  async getOverlayBubbleEnabled(): Promise<boolean> {
+    return (await this._store.read(SettingsKeys.overlayBubbleEnabled)) === 'true';
+  }
+
+  saveOverlayBubbleEnabled(value: boolean): Promise<void> {
+    return this._store.write(SettingsKeys.overlayBubbleEnabled, String(value));
+  }
+
+  getPiperVoiceId(): Promise<string | undefined> {
+    return this._store.read(SettingsKeys.piperVoiceId);
+  }
+
+  savePiperVoiceId(value: string): Promise<void> {
+    return this._store.write(SettingsKeys.piperVoiceId, value);
+  }
+
+  getTtsEngineMode(): Promise<string | undefined> {
+    return this._store.read(SettingsKeys.ttsEngineMode);
+  }
+
+  saveTtsEngineMode(value: string): Promise<void> {
+    return this._store.write(SettingsKeys.ttsEngineMode, value);
+  }
+
+  /** The five model settings, read at once; fails when any read fails. */
+  async getSettings(): Promise<SettingsData> {
+    const [baseUrl, apiKey, model, temperature, progressiveToolPruning] = await Promise.all([
+      this.getBaseUrl(),
+      this.getApiKey(),
+      this.getModel(),
+      this.getTemperature(),
+      this.getProgressiveToolPruning(),
+    ]);
+    return { baseUrl, apiKey, model, temperature, progressiveToolPruning };
+  }
+
+  /** Writes the model settings together (the pruning switch only when given). */
+  async saveSettings(settings: {
+    apiKey: string;
+    baseUrl: string;
+    model: string;
+    temperature: number;
+    progressiveToolPruning?: boolean;
+  }): Promise<void> {
+    const writes = [
+      this.saveBaseUrl(settings.baseUrl),
+      this.saveApiKey(settings.apiKey),
+      this.saveModel(settings.model),
+      this.saveTemperature(settings.temperature),
+    ];
+    if (settings.progressiveToolPruning !== undefined) {
+      writes.push(this.saveProgressiveToolPruning(settings.progressiveToolPruning));
+    }
+    await Promise.all(writes);
+  }
+
+  /** The stored profiles in stored order; damaged entries are skipped, a damaged list reads as empty. */
+  async getServerProfiles(): Promise<ServerProfile[]> {
+    return readRecords(await this._store.read(SettingsKeys.serverProfiles), (json) =>
+      ServerProfileModel.fromJson(json),
+    );
+  }
+
+  /** Replaces the whole stored list, in list order. */
+  saveServerProfiles(profiles: readonly ServerProfile[]): Promise<void> {
+    return this._profiles.run(() => this._writeProfiles(profiles));
+  }
+
+  /** Puts the profile in place of the one with its id, or appends it; an active one deactivates the rest. */
+  saveServerProfile(profile: ServerProfile): Promise<void> {
+    return this._profiles.run(async () => {
+      let replaced = false;
+      const next = (await this.getServerProfiles()).map((entry) => {
+        if (entry.id === profile.id) {
+          replaced = true;
+          return profile;
+        }
+        return profile.isActive ? entry.copyWith({ isActive: false }) : entry;
+      });
+      if (!replaced) next.push(profile);
+      await this._writeProfiles(next);
+    });
+  }
+
+  /** Makes the profile with `id` the only active one and mirrors it into the four model settings. */
+  setActiveServerProfile(id: string): Promise<void> {
+    return this._profiles.run(async () => {
+      let active: ServerProfile | undefined;
+      const next = (await this.getServerProfiles()).map((entry) => {
+        const copy = entry.copyWith({ isActive: entry.id === id });
+        if (copy.isActive) active = copy;
+        return copy;
+      });
+      await this._writeProfiles(next);
+      if (active) {
+        await Promise.all([
+          this.saveBaseUrl(active.gatewayUrl),
+          this.saveApiKey(active.token),
+          this.saveModel(active.model),
+          this.saveTemperature(active.temperature),
+        ]);
+      }
+    });
+  }
+
+  /** Removes the profiles with `id`; no other profile is made active. */
+  deleteServerProfile(id: string): Promise<void> {
+    return this._profiles.run(async () => {
+      const profiles = await this.getServerProfiles();
+      await this._writeProfiles(profiles.filter((entry) => entry.id !== id));
+    });
+  }
+
+  /** The first stored profile that is active. */
+  async getActiveServerProfile(): Promise<ServerProfile | undefined> {
+    return (await this.getServerProfiles()).find((profile) => profile.isActive);
+  }
+
+  /** The ambient switches; all on when missing or damaged. */
+  async getAmbientTriggerSettings(): Promise<AmbientTriggerSettings> {
+    const text = await this._store.read(SettingsKeys.ambientTriggerSettings);
+    if (isBlank(text)) return new AmbientTriggerSettings();
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      return new AmbientTriggerSettings();
+    }
+    return isJsonObject(decoded) ? AmbientTriggerSettings.fromJson(decoded) : new AmbientTriggerSettings();
+  }
+
+  saveAmbientTriggerSettings(settings: AmbientTriggerSettings): Promise<void> {
+    return this._store.write(SettingsKeys.ambientTriggerSettings, encodeJson(settings.toJson()));
+  }
+
+  /**
+   * The NFC prompt bindings; entries that are not objects are skipped. A value that is not a JSON
+   * array, or a binding that cannot be read, fails the read.
+   */
+  async getNfcPromptBindings(): Promise<NfcTagPromptBinding[]> {
+    const text = await this._store.read(SettingsKeys.nfcPromptBindings);
+    if (isBlank(text)) return [];
+    const decoded = decode(text);
+    if (!Array.isArray(decoded)) throw new FormatException('Stored NFC prompt bindings are not a list');
+    return decoded.filter(isJsonObject).map((item) => NfcTagPromptBinding.fromJson(item));
+  }
+
+  saveNfcPromptBindings(bindings: readonly NfcTagPromptBinding[]): Promise<void> {
+    return this._store.write(SettingsKeys.nfcPromptBindings, encodeJson(bindings.map((b) => b.toJson())));
+  }
+
+  /** The stored geofence regions in stored order; damaged entries are skipped, a damaged list reads as empty. */
+  async getGeofences(): Promise<GeofenceRegion[]> {
+    return readRecords(await this._store.read(SettingsKeys.geofences), (json) =>
+      GeofenceRegion.fromJson(json),
+    );
+  }
+
+  saveGeofences(regions: readonly GeofenceRegion[]): Promise<void> {
+    return this._store.write(SettingsKeys.geofences, encodeJson(regions.map((region) => region.toJson())));
+  }
+
+  private _writeProfiles(profiles: readonly ServerProfile[]): Promise<void> {
+    return this._store.write(
+      SettingsKeys.serverProfiles,
+      encodeJson(profiles.map((profile) => ServerProfileModel.fromEntity(profile).toJson())),
+    );
+  }
+}
