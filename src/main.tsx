@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { errorText } from '@/common/failure_message';
 import { Log } from '@/common/logger';
+import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import { BoxStore } from '@/platform/box/box_store';
 import { InMemoryBoxStore } from '@/platform/box/in_memory_box_store';
 import { BrowserHaptics, Haptics } from '@/platform/haptics/haptics';
@@ -37,6 +38,7 @@ export async function main(): Promise<void> {
     boxStore: BoxStore.instance,
     directories: AppDirectories.instance,
     history: new BrowserRouterHistory(),
+    geofenceStore: SecureStorageService,
     mount: (root) => createRoot(document.getElementById('root')!).render(<StrictMode>{root}</StrictMode>),
   });
   if (bridge) bridge.ready = true;

@@ -9,7 +9,7 @@ const table: [string, 'factory' | 'singleton' | 'lazy' | 'async'][] = [
   ['NavigationCubit', 'factory'],
   ['HttpErrHandler', 'singleton'],
   ['HttpClient', 'lazy'],
-  ['EncryptedKeyValueStore', 'lazy'],
+  ['SecureKeyValueStore', 'lazy'],
   ['ContactsProvider', 'lazy'],
   ['UrlLauncherProvider', 'lazy'],
   ['SqliteMemoryDatasource', 'lazy'],

@@ -1,14 +1,18 @@
 import type { ServiceLocator } from '@/common/service_locator';
+import { LocalMemoryService } from '@/data/datasources/local/local_memory_service';
+import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import { ChatDatasource } from '@/data/datasources/remote/chat_datasource';
 import { ChatDatasourceImpl } from '@/data/datasources/remote/chat_datasource_impl';
 import { SseParser } from '@/data/datasources/remote/sse_parser';
 import { LlmRepositoryImpl } from '@/data/repositories/llm_repository_impl';
 import { ToolPruningServiceImpl } from '@/data/services/tool_pruning_service_impl';
 import { LlmRepository } from '@/domain/repositories/llm_repository';
+import { LocalMemoryServiceBase } from '@/domain/services/local_memory_service_base';
 import { SkillsRegistryService } from '@/domain/services/skills_registry_service';
 import { ToolPruningService } from '@/domain/services/tool_pruning_service';
 import { ToolRegistry } from '@/domain/tools/tool_registry';
 import { HttpClient } from '@/platform/http/http_client';
+import { SecureKeyValueStore } from '@/platform/secure_store/secure_key_value_store';
 import { NavigationCubit } from '@/presentation/screen/navigation/cubit/navigation_cubit';
 import { HttpErrHandler } from '@/utils/http_err_handler';
 import { GatewayModule } from './gateway_module';
@@ -34,6 +38,7 @@ export const InjectionConfig = {
     locator.registerFactory(NavigationCubit, () => NavigationCubit.create());
     locator.registerSingleton(HttpErrHandler, new HttpErrHandler());
     locator.registerLazySingleton(HttpClient, () => modules.network.provideHttpClient());
+    locator.registerLazySingleton(SecureKeyValueStore, () => modules.storage.provideSecureKeyValueStore());
     locator.registerLazySingleton(SseParser, () => new SseParser());
     locator.registerLazySingleton(
       ChatDatasource,
@@ -44,6 +49,11 @@ export const InjectionConfig = {
       () => new LlmRepositoryImpl(get(ChatDatasource), get(HttpErrHandler)),
     );
     locator.registerLazySingleton(ToolPruningService, () => new ToolPruningServiceImpl());
+    locator.registerLazySingleton(LocalMemoryServiceBase, () => LocalMemoryService.create());
+    locator.registerLazySingleton(
+      SecureStorageService,
+      () => new SecureStorageService(get(SecureKeyValueStore)),
+    );
     locator.registerLazySingleton(ToolRegistry, () => new ToolRegistry());
     locator.registerLazySingleton(SkillsRegistryService, () => new SkillsRegistryService());
     return locator;

@@ -1,18 +1,13 @@
-/** How the platform's encrypted key-value store is configured on Android. */
-export interface EncryptedStoreOptions {
-  readonly encryptedSharedPreferences: boolean;
-  readonly resetOnError: boolean;
-  readonly keyCipherAlgorithm: 'RSA_ECB_PKCS1Padding';
-  readonly storageCipherAlgorithm: 'AES_CBC_PKCS7Padding';
-}
+import { defaultSecureKeyValueStore } from '@/platform/secure_store/default_secure_key_value_store';
+import type { SecureKeyValueStore } from '@/platform/secure_store/secure_key_value_store';
 
 /** Locator module of the storage layer. */
 export class StorageModule {
-  /** The options of the encrypted key-value store client. */
-  readonly encryptedStoreOptions: EncryptedStoreOptions = {
-    encryptedSharedPreferences: false,
-    resetOnError: false,
-    keyCipherAlgorithm: 'RSA_ECB_PKCS1Padding',
-    storageCipherAlgorithm: 'AES_CBC_PKCS7Padding',
-  };
+  /**
+   * The encrypted key-value store client: on Android the Keystore plugin with the app's fixed cipher
+   * options, in a browser IndexedDB holding AES-GCM ciphertext only.
+   */
+  provideSecureKeyValueStore(): SecureKeyValueStore {
+    return defaultSecureKeyValueStore();
+  }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '@/common/date_time';
 import { FormatException } from '@/common/exceptions';
 import { PlatformException } from '@/common/platform_exception';
-import { GeofenceRegion } from '@/domain/entities/chat/geofence_region';
+import { GeofenceRegion } from '@/domain/entities/geofence/geofence_region';
 import { NfcTagPromptBinding } from '@/domain/entities/nfc/nfc_tag_prompt_binding';
 import { ServerProfile, type ServerProfileFields } from '@/domain/entities/server_profiles/server_profile';
 import { AmbientTriggerSettings } from '@/domain/entities/settings/ambient_trigger_settings';

@@ -3,7 +3,7 @@ import { FormatException } from '@/common/exceptions';
 import { encodeJson, isJsonObject, type JsonObject } from '@/common/json';
 import { OrderedQueue } from '@/common/ordered_queue';
 import { ServerProfileModel } from '@/data/models/server_profiles/server_profile_model';
-import { GeofenceRegion } from '@/domain/entities/chat/geofence_region';
+import { GeofenceRegion } from '@/domain/entities/geofence/geofence_region';
 import { NfcTagPromptBinding } from '@/domain/entities/nfc/nfc_tag_prompt_binding';
 import type { ServerProfile } from '@/domain/entities/server_profiles/server_profile';
 import { AmbientTriggerSettings } from '@/domain/entities/settings/ambient_trigger_settings';
