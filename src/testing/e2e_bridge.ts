@@ -26,6 +26,7 @@ import { PermissionGate } from '@/utils/permission_gate';
 
 /** A tool adapter's answer as a spec sees it: the decoded JSON, or the failure's message. */
 export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };
+import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
 
 /**
  * The bridge that end-to-end specs drive the app through, on `window.__ostrel_test__`. Only the
@@ -66,6 +67,7 @@ export interface OstrelTestBridge {
     search(args: JsonObject): Promise<BridgeAnswer>;
     list(args?: JsonObject): Promise<BridgeAnswer>;
   };
+  gateway: GatewayBridge;
 }
 
 function answer(result: Result<string>): BridgeAnswer {
@@ -117,6 +119,7 @@ export function installE2eBridge(): OstrelTestBridge {
       saveSettings: (values) => settingsStore().saveSettings(values),
       getSettings: () => settingsStore().getSettings(),
     },
+    gateway: gatewayBridge(),
     memory: {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),
       search: async (args) => answer(await memoryStore().searchMemoriesFormattedJson(args)),

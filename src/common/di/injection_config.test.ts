@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceLocator, type LocatorKey } from '@/common/service_locator';
 import { InjectionConfig } from './injection_config';
+import { GatewayClient } from '@/data/datasources/remote/gateway/gateway_client';
+import { GatewayClientBase } from '@/domain/services/gateway/gateway_client_base';
+import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 
 // The app's registration order, with each entry's kind. Every key the routine registers must be
 // listed here and registered in this relative order; keys not registered yet are simply absent.
@@ -94,5 +97,13 @@ describe('InjectionConfig.init', () => {
     const first = kind === 'async' ? await locator.getAsync(key) : locator.get(key);
     const second = kind === 'async' ? await locator.getAsync(key) : locator.get(key);
     expect(first === second).toBe(kind !== 'factory');
+  });
+});
+
+describe('shared and per-look-up objects', () => {
+  it('serves one gateway client under both keys and a new remote-call holder per look-up', () => {
+    const locator = InjectionConfig.init(new ServiceLocator());
+    expect(locator.get(GatewayClientBase)).toBe(locator.get(GatewayClient));
+    expect(locator.get(GatewayRpcCubit)).not.toBe(locator.get(GatewayRpcCubit));
   });
 });

@@ -3,16 +3,19 @@ import { LocalMemoryService } from '@/data/datasources/local/local_memory_servic
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import { ChatDatasource } from '@/data/datasources/remote/chat_datasource';
 import { ChatDatasourceImpl } from '@/data/datasources/remote/chat_datasource_impl';
+import { GatewayClient } from '@/data/datasources/remote/gateway/gateway_client';
 import { SseParser } from '@/data/datasources/remote/sse_parser';
 import { LlmRepositoryImpl } from '@/data/repositories/llm_repository_impl';
 import { ToolPruningServiceImpl } from '@/data/services/tool_pruning_service_impl';
 import { LlmRepository } from '@/domain/repositories/llm_repository';
+import { GatewayClientBase } from '@/domain/services/gateway/gateway_client_base';
 import { LocalMemoryServiceBase } from '@/domain/services/local_memory_service_base';
 import { SkillsRegistryService } from '@/domain/services/skills_registry_service';
 import { ToolPruningService } from '@/domain/services/tool_pruning_service';
 import { ToolRegistry } from '@/domain/tools/tool_registry';
 import { HttpClient } from '@/platform/http/http_client';
 import { SecureKeyValueStore } from '@/platform/secure_store/secure_key_value_store';
+import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import { NavigationCubit } from '@/presentation/screen/navigation/cubit/navigation_cubit';
 import { HttpErrHandler } from '@/utils/http_err_handler';
 import { GatewayModule } from './gateway_module';
@@ -56,6 +59,13 @@ export const InjectionConfig = {
     );
     locator.registerLazySingleton(ToolRegistry, () => new ToolRegistry());
     locator.registerLazySingleton(SkillsRegistryService, () => new SkillsRegistryService());
+    locator.registerLazySingleton(GatewayClient, () =>
+      modules.gateway.provideGatewayClient(get(ToolRegistry)),
+    );
+    locator.registerLazySingleton(GatewayClientBase, () => get(GatewayClient));
+    locator.registerFactory(GatewayRpcCubit, () =>
+      GatewayRpcCubit.create(get(GatewayClientBase), get(ToolRegistry)),
+    );
     return locator;
   },
 };
