@@ -1,6 +1,5 @@
-import { FormatException } from '@/common/exceptions';
-import { isJsonObject, type JsonObject } from '@/common/json';
-import { optionalInt, optionalString, ToolCallDelta } from '@/domain/entities/chat/tool_call_delta';
+import type { JsonObject } from '@/common/json';
+import { ToolCallDelta } from '@/domain/entities/chat/tool_call_delta';
 
 /** One tool-call fragment on the wire. */
 export class ToolCallDeltaRemoteResponse {
@@ -15,17 +14,10 @@ export class ToolCallDeltaRemoteResponse {
     this.arguments = args;
   }
 
-  /** A field of the wrong JSON type throws a `FormatException`. */
+  /** The wire form is the stored form of a call; a field of the wrong JSON type throws a `FormatException`. */
   static fromJson(json: JsonObject): ToolCallDeltaRemoteResponse {
-    const fn = json.function;
-    if (fn !== undefined && fn !== null && !isJsonObject(fn))
-      throw new FormatException('function is not an object');
-    return new ToolCallDeltaRemoteResponse(
-      optionalInt(json.index, 'index') ?? 0,
-      optionalString(json.id, 'id'),
-      fn ? optionalString(fn.name, 'function.name') : undefined,
-      fn ? (optionalString(fn.arguments, 'function.arguments') ?? '') : '',
-    );
+    const call = ToolCallDelta.fromJson(json);
+    return new ToolCallDeltaRemoteResponse(call.index, call.id, call.name, call.arguments);
   }
 
   toJson(): JsonObject {
