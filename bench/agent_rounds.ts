@@ -8,7 +8,7 @@ import { SecureStorageService } from '@/data/datasources/local/secure_storage_se
 import { ChatLocalRepositoryImpl } from '@/data/repositories/chat_local_repository_impl';
 import type { ChatChunk } from '@/domain/entities/chat/chat_chunk';
 import { LlmRepository, type StreamCompletionArgs } from '@/domain/repositories/llm_repository';
-import { InMemorySecureKeyValueStore } from '@/platform/secure_store/in_memory_secure_key_value_store';
+import { SecureKeyValueStore } from '@/platform/secure_store/secure_key_value_store';
 import { InProcessSqliteEngine } from '@/platform/sqlite/in_process_sqlite_engine';
 import { SqliteDatabaseFactory } from '@/platform/sqlite/sqlite_database_factory';
 import { AgentCubit } from '@/presentation/screen/chat/cubit/agent_cubit';
@@ -57,19 +57,58 @@ class InstantEndpoint extends LlmRepository {
   }
 }
 
+/** The encrypted store as a plain map: no call log, so its own memory does not grow with the run. */
+class MapStore extends SecureKeyValueStore {
+  private readonly _values = new Map<string, string>();
+
+  constructor(initial: Record<string, string>) {
+    super();
+    for (const [key, value] of Object.entries(initial)) this._values.set(key, value);
+  }
+
+  read(key: string) {
+    return Promise.resolve(this._values.get(key));
+  }
+
+  write(key: string, value: string) {
+    this._values.set(key, value);
+    return Promise.resolve();
+  }
+
+  delete(key: string) {
+    this._values.delete(key);
+    return Promise.resolve();
+  }
+
+  containsKey(key: string) {
+    return Promise.resolve(this._values.has(key));
+  }
+
+  readAll(): Promise<ReadonlyMap<string, string>> {
+    return Promise.resolve(new Map(this._values));
+  }
+}
+
 const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const us = (ms: number) => `${(ms * 1000).toFixed(1).padStart(7)} µs`;
 
-async function main(): Promise<void> {
-  Log.setSink({ log() {}, debug() {} });
+interface Run {
+  perRound: number[];
+  perChunk: number[];
+  historyAt: number[];
+  finalHistory: number;
+  delivered: number;
+}
+
+async function run(messages: number, databasePath: string): Promise<Run> {
   const legacy = Array.from({ length: seededEntries }, (_, i) => ({
     role: i % 2 === 0 ? 'user' : 'assistant',
     content: `earlier message ${i} with some ordinary words in it`,
   }));
-  const store = new InMemorySecureKeyValueStore({ chat_history_default: JSON.stringify(legacy) });
+  const store = new MapStore({ chat_history_default: JSON.stringify(legacy) });
   const chat = new ChatLocalRepositoryImpl(
     new ChatLocalDatasourceImpl(store, {
-      databaseFactory: new SqliteDatabaseFactory(new InProcessSqliteEngine(), '/bench'),
+      databaseFactory: new SqliteDatabaseFactory(engine, databasePath),
     }),
   );
   const endpoint = new InstantEndpoint();
@@ -89,7 +128,7 @@ async function main(): Promise<void> {
   const perRound: number[] = [];
   const perChunk: number[] = [];
   const historyAt: number[] = [];
-  for (let i = 0; i < messageCount; i++) {
+  for (let i = 0; i < messages; i++) {
     historyAt.push(agent.messages.length);
     endpoint.chunkTimes = [];
     const started = performance.now();
@@ -102,6 +141,16 @@ async function main(): Promise<void> {
   }
   await new Promise((resolve) => setTimeout(resolve, 0));
   await agent.close();
+  return { perRound, perChunk, historyAt, finalHistory: agent.messages.length, delivered };
+}
+
+const engine = new InProcessSqliteEngine();
+
+async function main(): Promise<void> {
+  Log.setSink({ log() {}, debug() {} });
+  // A throwaway run first, so the measured start is not the engine compiling the code.
+  await run(40, '/bench_warm_up');
+  const { perRound, perChunk, historyAt, finalHistory, delivered } = await run(messageCount, '/bench');
 
   const first = { round: median(perRound.slice(0, window)), chunk: median(perChunk.slice(0, window)) };
   const last = { round: median(perRound.slice(-window)), chunk: median(perChunk.slice(-window)) };
@@ -109,7 +158,7 @@ async function main(): Promise<void> {
   const historyLast = median(historyAt.slice(-window));
   console.log(
     `${messageCount} messages × (1 tool round + 1 answer of ${chunksPerAnswer} chunks); ` +
-      `history ${seededEntries} → ${agent.messages.length} entries; ${delivered} states delivered`,
+      `history ${seededEntries} → ${finalHistory} entries; ${delivered} states delivered`,
   );
   console.log(`medians over the first and the last ${window} messages:`);
   console.log(

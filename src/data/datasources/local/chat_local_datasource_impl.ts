@@ -53,6 +53,20 @@ function sessionFromRow(row: SqlRow): Session {
   );
 }
 
+// Messages are immutable and every save writes the whole history again: each message's stored
+// text is made once. A history holds texts only (no floating-point values), so the platform
+// encoder writes the same text as the record encoder, several times faster.
+const storedForms = new WeakMap<ChatMessage, string>();
+
+function storedForm(message: ChatMessage): string {
+  let text = storedForms.get(message);
+  if (text === undefined) {
+    text = JSON.stringify(message.toJson());
+    storedForms.set(message, text);
+  }
+  return text;
+}
+
 /** The options a chat store is built with; every one has a process-wide default. */
 export interface ChatLocalDatasourceOptions {
   readonly databaseFactory?: SqliteDatabaseFactory;
@@ -90,9 +104,7 @@ export class ChatLocalDatasourceImpl extends ChatLocalDatasource {
     return this._guard('Failed to save chat history', () =>
       this._histories.run(async () => {
         if (this._deletedKeys.has(key)) return;
-        // A history holds texts only (no floating-point values), so the platform encoder writes
-        // the same text as the record encoder, several times faster on long histories.
-        const json = JSON.stringify(messages.map((message) => message.toJson()));
+        const json = `[${messages.map(storedForm).join(',')}]`;
         await this._store.write(chatHistoryKeyPrefix + key, json);
       }),
     );

@@ -5,6 +5,19 @@ import { ChatMessage } from '@/domain/entities/chat/chat_message';
 export const cancelledToolCallText =
   '[tool_call_cancelled] This call was stopped before it returned a result.';
 
+// Messages are immutable and every round sends the whole history: each message's request form
+// (attachments decoded) is made once.
+const wireForms = new WeakMap<ChatMessage, JsonObject>();
+
+function wireForm(message: ChatMessage): JsonObject {
+  let form = wireForms.get(message);
+  if (form === undefined) {
+    form = message.toWireJson();
+    wireForms.set(message, form);
+  }
+  return form;
+}
+
 /**
  * The request form of a history. Chat-completions endpoints refuse a history in which an
  * assistant's tool call has no tool message before the next other message, and a stopped run
@@ -33,11 +46,11 @@ export function requestHistory(history: readonly ChatMessage[]): JsonObject[] {
       if (message.toolCallId !== undefined && open.length > 0) {
         open = open.filter((call) => call.id !== message.toolCallId);
       }
-      wire.push(message.toWireJson());
+      wire.push(wireForm(message));
       continue;
     }
     answerOpenCalls();
-    wire.push(message.toWireJson());
+    wire.push(wireForm(message));
     if (message.role === 'assistant' && message.toolCalls) {
       for (const call of message.toolCalls) {
         if (call.id !== undefined) open.push({ id: call.id, name: call.name });
