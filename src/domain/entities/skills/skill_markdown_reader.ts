@@ -1,14 +1,4 @@
-import {
-  Composer,
-  CST,
-  isAlias,
-  isMap,
-  isScalar,
-  isSeq,
-  Parser,
-  type Document,
-  type Node,
-} from 'yaml';
+import { Composer, CST, isAlias, isMap, isScalar, isSeq, Parser, type Document, type Node } from 'yaml';
 import { textForm } from '@/common/json';
 import { Skill, skillDefaults } from './skill';
 import { fallbackSkillFromMarkdown } from './skill_markdown_fallback';
