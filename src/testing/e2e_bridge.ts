@@ -27,6 +27,7 @@ import { PermissionGate } from '@/utils/permission_gate';
 /** A tool adapter's answer as a spec sees it: the decoded JSON, or the failure's message. */
 export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
+import { skillsBridge, type SkillsBridge } from './e2e/skills_bridge';
 
 /**
  * The bridge that end-to-end specs drive the app through, on `window.__ostrel_test__`. Only the
@@ -68,6 +69,7 @@ export interface OstrelTestBridge {
     list(args?: JsonObject): Promise<BridgeAnswer>;
   };
   gateway: GatewayBridge;
+  skills: SkillsBridge;
 }
 
 function answer(result: Result<string>): BridgeAnswer {
@@ -120,6 +122,7 @@ export function installE2eBridge(): OstrelTestBridge {
       getSettings: () => settingsStore().getSettings(),
     },
     gateway: gatewayBridge(),
+    skills: skillsBridge(),
     memory: {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),
       search: async (args) => answer(await memoryStore().searchMemoriesFormattedJson(args)),

@@ -1,6 +1,7 @@
 import type { ServiceLocator } from '@/common/service_locator';
 import { LocalMemoryService } from '@/data/datasources/local/local_memory_service';
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
+import { SkillsLocalDatasource } from '@/data/datasources/local/skills/skills_local_datasource';
 import { ChatDatasource } from '@/data/datasources/remote/chat_datasource';
 import { ChatDatasourceImpl } from '@/data/datasources/remote/chat_datasource_impl';
 import { GatewayClient } from '@/data/datasources/remote/gateway/gateway_client';
@@ -10,6 +11,8 @@ import { ToolPruningServiceImpl } from '@/data/services/tool_pruning_service_imp
 import { LlmRepository } from '@/domain/repositories/llm_repository';
 import { GatewayClientBase } from '@/domain/services/gateway/gateway_client_base';
 import { LocalMemoryServiceBase } from '@/domain/services/local_memory_service_base';
+import { SkillSecurityScanner } from '@/domain/services/skill_security_scanner';
+import { SkillsLocalDatasourceBase } from '@/domain/services/skills_local_datasource_base';
 import { SkillsRegistryService } from '@/domain/services/skills_registry_service';
 import { ToolPruningService } from '@/domain/services/tool_pruning_service';
 import { ToolRegistry } from '@/domain/tools/tool_registry';
@@ -43,10 +46,12 @@ export const InjectionConfig = {
     locator.registerLazySingleton(HttpClient, () => modules.network.provideHttpClient());
     locator.registerLazySingleton(SecureKeyValueStore, () => modules.storage.provideSecureKeyValueStore());
     locator.registerLazySingleton(SseParser, () => new SseParser());
+    locator.registerLazySingleton(SkillSecurityScanner, () => new SkillSecurityScanner());
     locator.registerLazySingleton(
       ChatDatasource,
       () => new ChatDatasourceImpl(get(HttpClient), get(SseParser)),
     );
+    locator.registerLazySingleton(SkillsLocalDatasourceBase, () => SkillsLocalDatasource.create());
     locator.registerLazySingleton(
       LlmRepository,
       () => new LlmRepositoryImpl(get(ChatDatasource), get(HttpErrHandler)),
@@ -58,7 +63,10 @@ export const InjectionConfig = {
       () => new SecureStorageService(get(SecureKeyValueStore)),
     );
     locator.registerLazySingleton(ToolRegistry, () => new ToolRegistry());
-    locator.registerLazySingleton(SkillsRegistryService, () => new SkillsRegistryService());
+    locator.registerLazySingleton(
+      SkillsRegistryService,
+      () => new SkillsRegistryService({ localDatasource: get(SkillsLocalDatasourceBase) }),
+    );
     locator.registerLazySingleton(GatewayClient, () =>
       modules.gateway.provideGatewayClient(get(ToolRegistry)),
     );
