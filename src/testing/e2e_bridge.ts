@@ -28,6 +28,7 @@ import { PermissionGate } from '@/utils/permission_gate';
 export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };
 import { agentBridge, type AgentBridge } from './e2e/agent_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
+import { skillsBridge, type SkillsBridge } from './e2e/skills_bridge';
 
 /**
  * The bridge that end-to-end specs drive the app through, on `window.__ostrel_test__`. Only the
@@ -70,6 +71,7 @@ export interface OstrelTestBridge {
   };
   gateway: GatewayBridge;
   agent: AgentBridge;
+  skills: SkillsBridge;
 }
 
 function answer(result: Result<string>): BridgeAnswer {
@@ -123,6 +125,7 @@ export function installE2eBridge(): OstrelTestBridge {
     },
     gateway: gatewayBridge(),
     agent: agentBridge(),
+    skills: skillsBridge(),
     memory: {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),
       search: async (args) => answer(await memoryStore().searchMemoriesFormattedJson(args)),

@@ -3,6 +3,7 @@ import { LocalMemoryService } from '@/data/datasources/local/local_memory_servic
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import { ChatLocalDatasource } from '@/data/datasources/local/chat_local_datasource';
 import { ChatLocalDatasourceImpl } from '@/data/datasources/local/chat_local_datasource_impl';
+import { SkillsLocalDatasource } from '@/data/datasources/local/skills/skills_local_datasource';
 import { ChatDatasource } from '@/data/datasources/remote/chat_datasource';
 import { ChatDatasourceImpl } from '@/data/datasources/remote/chat_datasource_impl';
 import { GatewayClient } from '@/data/datasources/remote/gateway/gateway_client';
@@ -16,6 +17,8 @@ import { LlmRepository } from '@/domain/repositories/llm_repository';
 import { GatewayClientBase } from '@/domain/services/gateway/gateway_client_base';
 import { LocalMemoryServiceBase } from '@/domain/services/local_memory_service_base';
 import { NfcServiceBase } from '@/domain/services/nfc_service_base';
+import { SkillSecurityScanner } from '@/domain/services/skill_security_scanner';
+import { SkillsLocalDatasourceBase } from '@/domain/services/skills_local_datasource_base';
 import { SkillsRegistryService } from '@/domain/services/skills_registry_service';
 import { ToolPruningService } from '@/domain/services/tool_pruning_service';
 import { ToolRegistry } from '@/domain/tools/tool_registry';
@@ -50,6 +53,7 @@ export const InjectionConfig = {
     locator.registerLazySingleton(HttpClient, () => modules.network.provideHttpClient());
     locator.registerLazySingleton(SecureKeyValueStore, () => modules.storage.provideSecureKeyValueStore());
     locator.registerLazySingleton(SseParser, () => new SseParser());
+    locator.registerLazySingleton(SkillSecurityScanner, () => new SkillSecurityScanner());
     locator.registerLazySingleton(
       ChatDatasource,
       () => new ChatDatasourceImpl(get(HttpClient), get(SseParser)),
@@ -57,6 +61,7 @@ export const InjectionConfig = {
     locator.registerLazySingleton(ChatLocalDatasource, () =>
       ChatLocalDatasourceImpl.create(get(SecureKeyValueStore)),
     );
+    locator.registerLazySingleton(SkillsLocalDatasourceBase, () => SkillsLocalDatasource.create());
     locator.registerLazySingleton(
       LlmRepository,
       () => new LlmRepositoryImpl(get(ChatDatasource), get(HttpErrHandler)),
@@ -81,7 +86,10 @@ export const InjectionConfig = {
       const nfc = get(NfcServiceBase);
       return AgentCubit.create(chat, llm, memory, nfc, settings, locator);
     });
-    locator.registerLazySingleton(SkillsRegistryService, () => new SkillsRegistryService());
+    locator.registerLazySingleton(
+      SkillsRegistryService,
+      () => new SkillsRegistryService({ localDatasource: get(SkillsLocalDatasourceBase) }),
+    );
     locator.registerLazySingleton(GatewayClient, () =>
       modules.gateway.provideGatewayClient(get(ToolRegistry)),
     );
