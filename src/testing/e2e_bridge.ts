@@ -26,6 +26,7 @@ import { PermissionGate } from '@/utils/permission_gate';
 
 /** A tool adapter's answer as a spec sees it: the decoded JSON, or the failure's message. */
 export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };
+import { agentBridge, type AgentBridge } from './e2e/agent_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
 import { skillsBridge, type SkillsBridge } from './e2e/skills_bridge';
 
@@ -69,6 +70,7 @@ export interface OstrelTestBridge {
     list(args?: JsonObject): Promise<BridgeAnswer>;
   };
   gateway: GatewayBridge;
+  agent: AgentBridge;
   skills: SkillsBridge;
 }
 
@@ -122,6 +124,7 @@ export function installE2eBridge(): OstrelTestBridge {
       getSettings: () => settingsStore().getSettings(),
     },
     gateway: gatewayBridge(),
+    agent: agentBridge(),
     skills: skillsBridge(),
     memory: {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),
