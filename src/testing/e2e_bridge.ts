@@ -26,6 +26,7 @@ import { PermissionGate } from '@/utils/permission_gate';
 
 /** A tool adapter's answer as a spec sees it: the decoded JSON, or the failure's message. */
 export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };
+import { deviceBridge, type DeviceBridge } from './e2e/device_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
 
 /**
@@ -68,6 +69,8 @@ export interface OstrelTestBridge {
     list(args?: JsonObject): Promise<BridgeAnswer>;
   };
   gateway: GatewayBridge;
+  /** The device tools of the app's registry and the simulated Android side. */
+  device: DeviceBridge;
 }
 
 function answer(result: Result<string>): BridgeAnswer {
@@ -120,6 +123,7 @@ export function installE2eBridge(): OstrelTestBridge {
       getSettings: () => settingsStore().getSettings(),
     },
     gateway: gatewayBridge(),
+    device: deviceBridge(),
     memory: {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),
       search: async (args) => answer(await memoryStore().searchMemoriesFormattedJson(args)),

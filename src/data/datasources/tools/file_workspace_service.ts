@@ -8,7 +8,10 @@ import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_servi
 import { PdfTextReader } from '@/platform/pdf/pdf_text_reader';
 import { DefaultFilePickerWrapper, type FilePickerWrapper } from './file_picker_wrapper';
 import { DefaultFileSystemWrapper, type FileSystemWrapper } from './file_system_wrapper';
-import { PdfTextParser } from './pdf_text_parser';
+import type { PdfTextParser } from './pdf_text_parser';
+
+/** The own PDF parser, loaded with its inflater the first time a PDF needs it. */
+const loadPdfTextParser = () => import('./pdf_text_parser').then((module) => module.PdfTextParser.instance);
 
 /** Extensions of files that are never read as text (compared in lower case). */
 export const binaryExtensions: ReadonlySet<string> = new Set([
@@ -83,7 +86,7 @@ export class FileWorkspaceService extends FileWorkspaceServiceBase {
     private readonly _files: FileSystemWrapper,
     private readonly _picker: FilePickerWrapper,
     private readonly _reader: () => PdfTextReader = () => PdfTextReader.instance,
-    private readonly _parser: PdfTextParser = PdfTextParser.instance,
+    private readonly _parser: () => Promise<PdfTextParser> = loadPdfTextParser,
   ) {
     super();
   }
@@ -174,7 +177,7 @@ export class FileWorkspaceService extends FileWorkspaceServiceBase {
       } catch {
         // The reader library could not open it: the own parser tries.
       }
-      const parsed = this._parser.parse(bytes);
+      const parsed = (await this._parser()).parse(bytes);
       if (parsed === undefined) throw new Refusal(`Not a readable PDF: ${path}`);
       // The own parser does not decrypt, so whatever it finds in an encrypted file is ciphertext.
       if (parsed.encrypted) throw new Refusal(`PDF is encrypted: ${path}`);
