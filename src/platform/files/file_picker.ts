@@ -26,8 +26,8 @@ export const pickedFilesFolder = 'picked';
  */
 export function safeFileName(name: string): string {
   const last = name.split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
   const cleaned = last
+    // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
     .replace(/[\u0000-\u001f\u007f:*?"<>|]/g, '_')
     .replace(/^\.+/, '')
     .trim();

@@ -100,7 +100,7 @@ describe('FileWorkspaceService.readFile', () => {
     expect(await service().readFile(at(name))).toEqual(failure(`Binary file not readable: ${at(name)}`));
   });
 
-  it.each([
+  it.each<[string, () => string, () => unknown, { offset?: number; maxLines?: number }?]>([
     ['a missing file', () => at('missing.txt'), () => failure(`File not found: ${at('missing.txt')}`)],
     ['malformed UTF-8', () => at('broken.txt'), () => failure('Failed to read file')],
     [

@@ -16,9 +16,9 @@ const zonedText = (value: ZonedDateTime | undefined) => (value === undefined ? n
 export function calendarTools(calendar: CalendarServiceBase): RegisteredTool[] {
   return [
     bindTool('calendar_list_events', async (args) => {
-      const start = DateTime.tryParse(ToolArgs.text(args, 'startDate', '')) ?? DateTime.now();
-      const end =
-        DateTime.tryParse(ToolArgs.text(args, 'endDate', '')) ?? DateTime.now().addMilliseconds(weekMs);
+      const now = DateTime.now();
+      const start = DateTime.tryParse(ToolArgs.text(args, 'startDate', '')) ?? now;
+      const end = DateTime.tryParse(ToolArgs.text(args, 'endDate', '')) ?? now.addMilliseconds(weekMs);
       const listed = await calendar.listEvents(start, end);
       if (!listed.ok) return listed;
       return Result.ok(
