@@ -26,8 +26,10 @@ import { PermissionGate } from '@/utils/permission_gate';
 
 /** A tool adapter's answer as a spec sees it: the decoded JSON, or the failure's message. */
 export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };
+import { agentBridge, type AgentBridge } from './e2e/agent_bridge';
 import { deviceBridge, type DeviceBridge } from './e2e/device_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
+import { skillsBridge, type SkillsBridge } from './e2e/skills_bridge';
 
 /**
  * The bridge that end-to-end specs drive the app through, on `window.__ostrel_test__`. Only the
@@ -69,6 +71,8 @@ export interface OstrelTestBridge {
     list(args?: JsonObject): Promise<BridgeAnswer>;
   };
   gateway: GatewayBridge;
+  agent: AgentBridge;
+  skills: SkillsBridge;
   /** The device tools of the app's registry and the simulated Android side. */
   device: DeviceBridge;
 }
@@ -123,6 +127,8 @@ export function installE2eBridge(): OstrelTestBridge {
       getSettings: () => settingsStore().getSettings(),
     },
     gateway: gatewayBridge(),
+    agent: agentBridge(),
+    skills: skillsBridge(),
     device: deviceBridge(),
     memory: {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),

@@ -103,3 +103,36 @@ export async function startFakeModelServer(
 export function sseChunk(delta: Record<string, unknown>, extra: Record<string, unknown> = {}): string {
   return `data: ${JSON.stringify({ id: 'c1', model: 'm', choices: [{ delta, finish_reason: null }], ...extra })}\n\n`;
 }
+
+/**
+ * The tool-call ids of a request body that have no tool message before the next other message,
+ * as strict chat-completions endpoints check (they answer 400 for such a history).
+ */
+export function unansweredToolCallIds(body: string): string[] {
+  const { messages } = JSON.parse(body) as { messages: Record<string, unknown>[] };
+  const unanswered: string[] = [];
+  let open: string[] = [];
+  for (const message of messages) {
+    if (message.role === 'tool') {
+      open = open.filter((id) => id !== message.tool_call_id);
+      continue;
+    }
+    unanswered.push(...open);
+    open = [];
+    const calls = message.tool_calls as { id?: string }[] | undefined;
+    if (message.role === 'assistant' && calls) open = calls.map((call) => call.id ?? '');
+  }
+  return [...unanswered, ...open];
+}
+
+/** A 400 answer like a strict endpoint's for a history with unanswered tool calls. */
+export function danglingToolCallReply(ids: readonly string[]): ScriptedReply {
+  return {
+    status: 400,
+    statusText: 'Bad Request',
+    headers: { 'Content-Type': 'application/json' },
+    writes: [
+      JSON.stringify({ error: { message: `tool_call_ids without a tool message: ${ids.join(', ')}` } }),
+    ],
+  };
+}

@@ -4,6 +4,8 @@ import { InjectionConfig } from './injection_config';
 import { GatewayClient } from '@/data/datasources/remote/gateway/gateway_client';
 import { GatewayClientBase } from '@/domain/services/gateway/gateway_client_base';
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
+import { ChatLocalRepository } from '@/domain/repositories/chat_local_repository';
+import { AgentCubit } from '@/presentation/screen/chat/cubit/agent_cubit';
 
 // The app's registration order, with each entry's kind. Every key the routine registers must be
 // listed here and registered in this relative order; keys not registered yet are simply absent.
@@ -105,5 +107,13 @@ describe('shared and per-look-up objects', () => {
     const locator = InjectionConfig.init(new ServiceLocator());
     expect(locator.get(GatewayClientBase)).toBe(locator.get(GatewayClient));
     expect(locator.get(GatewayRpcCubit)).not.toBe(locator.get(GatewayRpcCubit));
+  });
+
+  it('gives every agent its own holder over the shared chat store', () => {
+    const locator = InjectionConfig.init(new ServiceLocator());
+    const first = locator.get(AgentCubit);
+    const second = locator.get(AgentCubit);
+    expect(first).not.toBe(second);
+    expect(locator.get(ChatLocalRepository)).toBe(locator.get(ChatLocalRepository));
   });
 });

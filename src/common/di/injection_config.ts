@@ -1,10 +1,15 @@
 import type { ServiceLocator } from '@/common/service_locator';
 import { LocalMemoryService } from '@/data/datasources/local/local_memory_service';
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
+import { ChatLocalDatasource } from '@/data/datasources/local/chat_local_datasource';
+import { ChatLocalDatasourceImpl } from '@/data/datasources/local/chat_local_datasource_impl';
+import { SkillsLocalDatasource } from '@/data/datasources/local/skills/skills_local_datasource';
 import { ChatDatasource } from '@/data/datasources/remote/chat_datasource';
 import { ChatDatasourceImpl } from '@/data/datasources/remote/chat_datasource_impl';
 import { GatewayClient } from '@/data/datasources/remote/gateway/gateway_client';
 import { SseParser } from '@/data/datasources/remote/sse_parser';
+import { NfcService } from '@/data/datasources/tools/nfc_service';
+import { ChatLocalRepositoryImpl } from '@/data/repositories/chat_local_repository_impl';
 import { LlmRepositoryImpl } from '@/data/repositories/llm_repository_impl';
 import { BatteryOptimizationService } from '@/data/datasources/tools/battery_optimization_service';
 import { CalendarService } from '@/data/datasources/tools/calendar_service';
@@ -25,14 +30,19 @@ import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { NotificationServiceBase } from '@/domain/services/notification_service_base';
 import { OverlayBubbleServiceBase } from '@/domain/services/overlay_bubble_service_base';
 import { ToolPruningServiceImpl } from '@/data/services/tool_pruning_service_impl';
+import { ChatLocalRepository } from '@/domain/repositories/chat_local_repository';
 import { LlmRepository } from '@/domain/repositories/llm_repository';
 import { GatewayClientBase } from '@/domain/services/gateway/gateway_client_base';
 import { LocalMemoryServiceBase } from '@/domain/services/local_memory_service_base';
+import { NfcServiceBase } from '@/domain/services/nfc_service_base';
+import { SkillSecurityScanner } from '@/domain/services/skill_security_scanner';
+import { SkillsLocalDatasourceBase } from '@/domain/services/skills_local_datasource_base';
 import { SkillsRegistryService } from '@/domain/services/skills_registry_service';
 import { ToolPruningService } from '@/domain/services/tool_pruning_service';
 import { ToolRegistry } from '@/domain/tools/tool_registry';
 import { HttpClient } from '@/platform/http/http_client';
 import { SecureKeyValueStore } from '@/platform/secure_store/secure_key_value_store';
+import { AgentCubit } from '@/presentation/screen/chat/cubit/agent_cubit';
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import { NavigationCubit } from '@/presentation/screen/navigation/cubit/navigation_cubit';
 import { HttpErrHandler } from '@/utils/http_err_handler';
@@ -62,6 +72,7 @@ export const InjectionConfig = {
     locator.registerLazySingleton(HttpClient, () => modules.network.provideHttpClient());
     locator.registerLazySingleton(SecureKeyValueStore, () => modules.storage.provideSecureKeyValueStore());
     locator.registerLazySingleton(SseParser, () => new SseParser());
+    locator.registerLazySingleton(SkillSecurityScanner, () => new SkillSecurityScanner());
     // The id counter lives in the encrypted store, so ids stay unique across runs.
     locator.registerLazySingleton(NotificationServiceBase, () =>
       NotificationService.create(() => get(SecureKeyValueStore)),
@@ -70,12 +81,17 @@ export const InjectionConfig = {
       ChatDatasource,
       () => new ChatDatasourceImpl(get(HttpClient), get(SseParser)),
     );
+    locator.registerLazySingleton(ChatLocalDatasource, () =>
+      ChatLocalDatasourceImpl.create(get(SecureKeyValueStore)),
+    );
+    locator.registerLazySingleton(SkillsLocalDatasourceBase, () => SkillsLocalDatasource.create());
     locator.registerLazySingleton(ClipboardServiceBase, () => ClipboardService.create());
     locator.registerLazySingleton(
       LlmRepository,
       () => new LlmRepositoryImpl(get(ChatDatasource), get(HttpErrHandler)),
     );
     locator.registerLazySingleton(CalendarServiceBase, () => CalendarService.create());
+    locator.registerLazySingleton(NfcServiceBase, () => NfcService.create());
     locator.registerLazySingleton(ToolPruningService, () => new ToolPruningServiceImpl());
     locator.registerLazySingleton(LocalMemoryServiceBase, () => LocalMemoryService.create());
     locator.registerLazySingleton(CameraVisionServiceBase, () => CameraVisionService.create());
@@ -90,8 +106,23 @@ export const InjectionConfig = {
     locator.registerLazySingleton(OverlayBubbleServiceBase, () =>
       OverlayBubbleService.create(get(SecureStorageService)),
     );
+    locator.registerLazySingleton(
+      ChatLocalRepository,
+      () => new ChatLocalRepositoryImpl(get(ChatLocalDatasource)),
+    );
     locator.registerLazySingleton(ToolRegistry, () => createToolRegistry(locator));
-    locator.registerLazySingleton(SkillsRegistryService, () => new SkillsRegistryService());
+    locator.registerFactory(AgentCubit, () => {
+      const llm = get(LlmRepository);
+      const chat = get(ChatLocalRepository);
+      const memory = get(LocalMemoryServiceBase);
+      const settings = get(SecureStorageService);
+      const nfc = get(NfcServiceBase);
+      return AgentCubit.create(chat, llm, memory, nfc, settings, locator);
+    });
+    locator.registerLazySingleton(
+      SkillsRegistryService,
+      () => new SkillsRegistryService({ localDatasource: get(SkillsLocalDatasourceBase) }),
+    );
     locator.registerLazySingleton(GatewayClient, () =>
       modules.gateway.provideGatewayClient(get(ToolRegistry)),
     );
