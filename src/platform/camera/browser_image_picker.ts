@@ -34,9 +34,47 @@ function mediaError(error: unknown): PlatformException {
   return new PlatformException('no_available_camera', message);
 }
 
+/** A full-screen camera preview with a shutter and a cancel button; `decision` is true for the shutter. */
+function captureView(): { video: HTMLVideoElement; decision: Promise<boolean>; remove: () => void } {
+  const overlay = document.createElement('div');
+  overlay.dataset.testid = 'camera_capture';
+  overlay.style.cssText =
+    'position:fixed;inset:0;z-index:1000;display:flex;flex-direction:column;align-items:center;' +
+    'justify-content:center;gap:16px;background:var(--ostrel-page, #0a0d14)';
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.style.cssText = 'max-width:100%;max-height:75vh';
+  const row = document.createElement('div');
+  row.style.cssText = 'display:flex;gap:12px';
+  const button = (label: string, testid: string, primary: boolean) => {
+    const element = document.createElement('button');
+    element.type = 'button';
+    element.textContent = label;
+    element.dataset.testid = testid;
+    element.style.cssText =
+      'padding:10px 20px;border-radius:999px;border:1px solid var(--ostrel-outline, #1e293b);font:inherit;' +
+      (primary
+        ? 'background:var(--ostrel-primary, #00f2fe);color:var(--ostrel-on-primary, #0a0d14)'
+        : 'background:var(--ostrel-surface, #131926);color:var(--ostrel-text, #f8fafc)');
+    return element;
+  };
+  const shutter = button('Take photo', 'camera_capture_shutter', true);
+  const cancel = button('Cancel', 'camera_capture_cancel', false);
+  const decision = new Promise<boolean>((resolve) => {
+    shutter.addEventListener('click', () => resolve(true), { once: true });
+    cancel.addEventListener('click', () => resolve(false), { once: true });
+  });
+  row.append(cancel, shutter);
+  overlay.append(video, row);
+  document.body.append(overlay);
+  return { video, decision, remove: () => overlay.remove() };
+}
+
 /**
- * Images in a browser: the gallery is the file chooser, the camera one still frame of the
- * rear-facing camera (the file chooser's camera capture where the browser has no camera access).
+ * Images in a browser: the gallery is the file chooser, the camera a live preview of the
+ * rear-facing camera whose frame is taken when the user presses the shutter (the file chooser's
+ * camera capture where the browser has no camera access).
  * Either is scaled down to the largest size asked and encoded as JPEG. A browser page is never
  * recreated under an open picker, so nothing is ever lost.
  */
@@ -58,7 +96,7 @@ export class BrowserImagePicker extends ImagePicker {
     return Promise.resolve({});
   }
 
-  private async _frame(options: PickImageOptions): Promise<PickedImage> {
+  private async _frame(options: PickImageOptions): Promise<PickedImage | undefined> {
     let stream: MediaStream;
     try {
       stream = await navigator.mediaDevices.getUserMedia({
@@ -67,15 +105,17 @@ export class BrowserImagePicker extends ImagePicker {
     } catch (error) {
       throw mediaError(error);
     }
+    const view = captureView();
     try {
-      const video = document.createElement('video');
-      video.muted = true;
-      video.playsInline = true;
-      video.srcObject = stream;
-      await video.play();
+      view.video.srcObject = stream;
+      await view.video.play();
+      // Nothing is taken until the person looking at the preview presses the shutter.
+      if (!(await view.decision)) return undefined;
+      const { video } = view;
       const blob = await canvasJpeg(video, video.videoWidth, video.videoHeight, options);
       return bytesImage(`camera_${Date.now()}.jpg`, await blobBytes(blob));
     } finally {
+      view.remove();
       for (const track of stream.getTracks()) track.stop();
     }
   }
