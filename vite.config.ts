@@ -1,8 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
@@ -10,6 +14,9 @@ export default defineConfig(({ mode }) => ({
   define: {
     // The e2e build carries the test bridge; every other build drops it as dead code.
     __OSTREL_E2E__: JSON.stringify(mode === 'e2e'),
+    __OSTREL_VERSION__: JSON.stringify(version),
+    // The Android build numbers its releases; a web build is always the first of its version.
+    __OSTREL_BUILD_NUMBER__: JSON.stringify('1'),
   },
   build: { target: 'es2022', sourcemap: false },
   // The database worker is a module worker that imports the engine, which finds its WASM file

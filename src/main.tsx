@@ -3,7 +3,21 @@ import { createRoot } from 'react-dom/client';
 import { errorText } from '@/common/failure_message';
 import { Log } from '@/common/logger';
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
+import { Capacitor } from '@capacitor/core';
 import { BoxStore } from '@/platform/box/box_store';
+import { BrowserImagePicker } from '@/platform/camera/browser_image_picker';
+import { ImagePicker } from '@/platform/camera/image_picker';
+import { DeviceCalendar } from '@/platform/calendar/device_calendar';
+import { StoredDeviceCalendar } from '@/platform/calendar/stored_device_calendar';
+import { CapacitorMethodChannelHost } from '@/platform/channels/capacitor_method_channel_host';
+import { MethodChannelHost } from '@/platform/channels/method_channel_host';
+import { SimulatedDeviceHost } from '@/platform/channels/simulated_device_host';
+import { BrowserFilePicker, FilePicker } from '@/platform/files/file_picker';
+import { FileSystem } from '@/platform/files/file_system';
+import { OpfsFileSystem } from '@/platform/files/opfs_file_system';
+import { BrowserLocalNotifications } from '@/platform/notifications/browser_local_notifications';
+import { LocalNotifications } from '@/platform/notifications/local_notifications';
+import { defaultSecureKeyValueStore } from '@/platform/secure_store/default_secure_key_value_store';
 import { InMemoryBoxStore } from '@/platform/box/in_memory_box_store';
 import { BrowserHaptics, Haptics } from '@/platform/haptics/haptics';
 import { AppDirectories, FixedAppDirectories } from '@/platform/paths/app_directories';
@@ -20,6 +34,22 @@ function registerPlugins(): void {
     ['application directories', () => (AppDirectories.instance = new FixedAppDirectories())],
     ['runtime permissions', () => (RuntimePermissions.instance = new BrowserRuntimePermissions())],
     ['haptics', () => (Haptics.instance = new BrowserHaptics())],
+    [
+      'platform channels',
+      () =>
+        (MethodChannelHost.instance = Capacitor.isNativePlatform()
+          ? new CapacitorMethodChannelHost()
+          : new SimulatedDeviceHost()),
+    ],
+    ['file system', () => (FileSystem.instance = new OpfsFileSystem())],
+    ['file picker', () => (FilePicker.instance = new BrowserFilePicker())],
+    ['image picker', () => (ImagePicker.instance = new BrowserImagePicker())],
+    // A browser has no device calendar: events are kept in the app's own encrypted store.
+    [
+      'device calendar',
+      () => (DeviceCalendar.instance = new StoredDeviceCalendar(defaultSecureKeyValueStore)),
+    ],
+    ['local notifications', () => (LocalNotifications.instance = new BrowserLocalNotifications())],
   ];
   for (const [name, install] of plugins) {
     try {

@@ -1,4 +1,6 @@
 import { sl } from '@/common/service_locator';
+import { ExactAlarmService } from '@/data/datasources/tools/exact_alarm_service';
+import { ExactAlarmServiceBase } from '@/domain/services/exact_alarm_service_base';
 import { InjectionConfig } from './injection_config';
 
 /**
@@ -7,4 +9,7 @@ import { InjectionConfig } from './injection_config';
  */
 export function configureInjection(): void {
   InjectionConfig.init(sl);
+  if (!sl.isRegistered(ExactAlarmServiceBase)) {
+    sl.registerLazySingleton(ExactAlarmServiceBase, () => new ExactAlarmService());
+  }
 }

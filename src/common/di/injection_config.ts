@@ -11,6 +11,24 @@ import { SseParser } from '@/data/datasources/remote/sse_parser';
 import { NfcService } from '@/data/datasources/tools/nfc_service';
 import { ChatLocalRepositoryImpl } from '@/data/repositories/chat_local_repository_impl';
 import { LlmRepositoryImpl } from '@/data/repositories/llm_repository_impl';
+import { BatteryOptimizationService } from '@/data/datasources/tools/battery_optimization_service';
+import { CalendarService } from '@/data/datasources/tools/calendar_service';
+import { CameraVisionService } from '@/data/datasources/tools/camera_vision_service';
+import { ClipboardService } from '@/data/datasources/tools/clipboard_service';
+import { DeviceContextService } from '@/data/datasources/tools/device_context_service';
+import { FileWorkspaceService } from '@/data/datasources/tools/file_workspace_service';
+import { LocationService } from '@/data/datasources/tools/location_service';
+import { NotificationService } from '@/data/datasources/tools/notification_service';
+import { OverlayBubbleService } from '@/data/datasources/tools/overlay_bubble_service';
+import { BatteryOptimizationServiceBase } from '@/domain/services/battery_optimization_service_base';
+import { CalendarServiceBase } from '@/domain/services/calendar_service_base';
+import { CameraVisionServiceBase } from '@/domain/services/camera_vision_service_base';
+import { ClipboardServiceBase } from '@/domain/services/clipboard_service_base';
+import { DeviceContextServiceBase } from '@/domain/services/device_context_service_base';
+import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_service_base';
+import { LocationServiceBase } from '@/domain/services/location_service_base';
+import { NotificationServiceBase } from '@/domain/services/notification_service_base';
+import { OverlayBubbleServiceBase } from '@/domain/services/overlay_bubble_service_base';
 import { ToolPruningServiceImpl } from '@/data/services/tool_pruning_service_impl';
 import { ChatLocalRepository } from '@/domain/repositories/chat_local_repository';
 import { LlmRepository } from '@/domain/repositories/llm_repository';
@@ -31,6 +49,7 @@ import { HttpErrHandler } from '@/utils/http_err_handler';
 import { GatewayModule } from './gateway_module';
 import { NetworkModule } from './network_module';
 import { StorageModule } from './storage_module';
+import { createToolRegistry } from './tool_registry_module';
 import { ToolsModule } from './tools_module';
 
 /**
@@ -54,6 +73,10 @@ export const InjectionConfig = {
     locator.registerLazySingleton(SecureKeyValueStore, () => modules.storage.provideSecureKeyValueStore());
     locator.registerLazySingleton(SseParser, () => new SseParser());
     locator.registerLazySingleton(SkillSecurityScanner, () => new SkillSecurityScanner());
+    // The id counter lives in the encrypted store, so ids stay unique across runs.
+    locator.registerLazySingleton(NotificationServiceBase, () =>
+      NotificationService.create(() => get(SecureKeyValueStore)),
+    );
     locator.registerLazySingleton(
       ChatDatasource,
       () => new ChatDatasourceImpl(get(HttpClient), get(SseParser)),
@@ -62,22 +85,32 @@ export const InjectionConfig = {
       ChatLocalDatasourceImpl.create(get(SecureKeyValueStore)),
     );
     locator.registerLazySingleton(SkillsLocalDatasourceBase, () => SkillsLocalDatasource.create());
+    locator.registerLazySingleton(ClipboardServiceBase, () => ClipboardService.create());
     locator.registerLazySingleton(
       LlmRepository,
       () => new LlmRepositoryImpl(get(ChatDatasource), get(HttpErrHandler)),
     );
+    locator.registerLazySingleton(CalendarServiceBase, () => CalendarService.create());
     locator.registerLazySingleton(NfcServiceBase, () => NfcService.create());
     locator.registerLazySingleton(ToolPruningService, () => new ToolPruningServiceImpl());
     locator.registerLazySingleton(LocalMemoryServiceBase, () => LocalMemoryService.create());
+    locator.registerLazySingleton(CameraVisionServiceBase, () => CameraVisionService.create());
+    locator.registerLazySingleton(DeviceContextServiceBase, () => DeviceContextService.create());
+    locator.registerLazySingleton(FileWorkspaceServiceBase, () => FileWorkspaceService.create());
+    locator.registerLazySingleton(BatteryOptimizationServiceBase, () => BatteryOptimizationService.create());
     locator.registerLazySingleton(
       SecureStorageService,
       () => new SecureStorageService(get(SecureKeyValueStore)),
+    );
+    locator.registerLazySingleton(LocationServiceBase, () => LocationService.create());
+    locator.registerLazySingleton(OverlayBubbleServiceBase, () =>
+      OverlayBubbleService.create(get(SecureStorageService)),
     );
     locator.registerLazySingleton(
       ChatLocalRepository,
       () => new ChatLocalRepositoryImpl(get(ChatLocalDatasource)),
     );
-    locator.registerLazySingleton(ToolRegistry, () => new ToolRegistry());
+    locator.registerLazySingleton(ToolRegistry, () => createToolRegistry(locator));
     locator.registerFactory(AgentCubit, () => {
       const llm = get(LlmRepository);
       const chat = get(ChatLocalRepository);

@@ -561,16 +561,7 @@ export class AgentCubit extends Cubit<AgentState> {
   async stop(): Promise<void> {
     this._generation++;
     this._cancelled = true;
-    this._waiter?.complete();
-    const subscription = this._subscription;
-    this._subscription = undefined;
-    if (subscription !== undefined) {
-      try {
-        await subscription.cancel();
-      } catch {
-        // The reply is dropped either way.
-      }
-    }
+    await this._cancelStream();
     this._queue = [];
     this._pendingApproval = undefined;
     this._discovered.clear();
@@ -595,16 +586,7 @@ export class AgentCubit extends Cubit<AgentState> {
   override async close(): Promise<void> {
     if (this.isClosed) return;
     this._cancelled = true;
-    this._waiter?.complete();
-    const subscription = this._subscription;
-    this._subscription = undefined;
-    if (subscription !== undefined) {
-      try {
-        await subscription.cancel();
-      } catch {
-        // Closing goes on.
-      }
-    }
+    await this._cancelStream();
     await super.close();
   }
 
@@ -848,10 +830,20 @@ export class AgentCubit extends Cubit<AgentState> {
 
   /** Ends the wait for the current reply and cancels its subscription without waiting. */
   private _dropStream(): void {
+    fireAndForget(() => this._cancelStream());
+  }
+
+  /** Ends the wait for the reply in flight and releases its request; the reply is dropped either way. */
+  private async _cancelStream(): Promise<void> {
     this._waiter?.complete();
     const subscription = this._subscription;
     this._subscription = undefined;
-    if (subscription !== undefined) fireAndForget(() => subscription.cancel());
+    if (subscription === undefined) return;
+    try {
+      await subscription.cancel();
+    } catch {
+      // Nothing is left to release.
+    }
   }
 
   private async _maybeAutoTitle(text: string): Promise<void> {

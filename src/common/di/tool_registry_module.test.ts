@@ -1,0 +1,92 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { encodeJson, type JsonInput } from '@/common/json';
+import { ServiceLocator } from '@/common/service_locator';
+import { CalendarServiceBase } from '@/domain/services/calendar_service_base';
+import { CameraVisionServiceBase } from '@/domain/services/camera_vision_service_base';
+import { ClipboardServiceBase } from '@/domain/services/clipboard_service_base';
+import { DeviceContextServiceBase } from '@/domain/services/device_context_service_base';
+import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_service_base';
+import { LocationServiceBase } from '@/domain/services/location_service_base';
+import { NotificationServiceBase } from '@/domain/services/notification_service_base';
+import { ToolRegistry } from '@/domain/tools/tool_registry';
+import { InjectionConfig } from './injection_config';
+import { createToolRegistry } from './tool_registry_module';
+
+const golden = readFileSync(
+  new URL('../../domain/tools/tool_catalogue.golden.jsonl', import.meta.url),
+  'utf8',
+)
+  .split('\n')
+  .filter((line) => line !== '');
+const metaTools = golden.slice(39, 41);
+
+// Registered on purpose out of the registry's order, to show the registry imposes its own.
+const services = [
+  ['files', FileWorkspaceServiceBase],
+  ['notifications', NotificationServiceBase],
+  ['calendar', CalendarServiceBase],
+  ['camera', CameraVisionServiceBase],
+  ['device', DeviceContextServiceBase],
+  ['location', LocationServiceBase],
+  ['clipboard', ClipboardServiceBase],
+] as const;
+
+function locatorWith(names: readonly string[], created: string[] = []) {
+  const locator = new ServiceLocator();
+  for (const [name, key] of services) {
+    if (!names.includes(name)) continue;
+    // The handlers never run here: a bare object stands in for each service.
+    locator.registerLazySingleton<unknown>(key, () => {
+      created.push(name);
+      return {};
+    });
+  }
+  return locator;
+}
+
+const definitions = (locator: ServiceLocator) =>
+  createToolRegistry(locator)
+    .getOpenAiToolDefinitions()
+    .map((definition) => encodeJson(definition as JsonInput));
+
+describe('createToolRegistry', () => {
+  it('offers the twelve device tools byte for byte, in registration order, before the meta-tools', () => {
+    const created: string[] = [];
+    expect(
+      definitions(
+        locatorWith(
+          services.map(([name]) => name),
+          created,
+        ),
+      ),
+    ).toEqual([...golden.slice(0, 12), ...metaTools]);
+    expect(created).toEqual([
+      'clipboard',
+      'location',
+      'device',
+      'camera',
+      'calendar',
+      'notifications',
+      'files',
+    ]);
+  });
+
+  it('leaves out the tools of a service that is not registered', () => {
+    expect(definitions(locatorWith(['clipboard', 'files']))).toEqual([
+      golden[0],
+      golden[1],
+      golden[10],
+      golden[11],
+      ...metaTools,
+    ]);
+    expect(definitions(new ServiceLocator())).toEqual(metaTools);
+  });
+
+  it('makes the registry of the app locator', () => {
+    const registry = InjectionConfig.init(new ServiceLocator()).get(ToolRegistry);
+    expect(
+      registry.getOpenAiToolDefinitions().map((definition) => encodeJson(definition as JsonInput)),
+    ).toEqual([...golden.slice(0, 12), ...metaTools]);
+  });
+});

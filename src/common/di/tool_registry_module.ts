@@ -1,0 +1,55 @@
+import type { LocatorKey, ServiceLocator } from '@/common/service_locator';
+import { CalendarServiceBase } from '@/domain/services/calendar_service_base';
+import { CameraVisionServiceBase } from '@/domain/services/camera_vision_service_base';
+import { ClipboardServiceBase } from '@/domain/services/clipboard_service_base';
+import { DeviceContextServiceBase } from '@/domain/services/device_context_service_base';
+import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_service_base';
+import { LocationServiceBase } from '@/domain/services/location_service_base';
+import { NotificationServiceBase } from '@/domain/services/notification_service_base';
+import { calendarTools } from '@/domain/tools/device/calendar_tools';
+import { cameraTools } from '@/domain/tools/device/camera_tools';
+import { clipboardTools } from '@/domain/tools/device/clipboard_tools';
+import { deviceContextTools } from '@/domain/tools/device/device_context_tools';
+import { fileWorkspaceTools } from '@/domain/tools/device/file_workspace_tools';
+import { locationTools } from '@/domain/tools/device/location_tools';
+import { notificationTools } from '@/domain/tools/device/notification_tools';
+import type { RegisteredTool } from '@/domain/tools/registered_tool';
+import { ToolRegistry } from '@/domain/tools/tool_registry';
+
+/** A device service and the tools that run on it. */
+interface ToolGroup {
+  readonly service: LocatorKey<unknown>;
+  readonly tools: (service: never) => readonly RegisteredTool[];
+}
+
+const group = <T>(service: LocatorKey<T>, tools: (service: T) => readonly RegisteredTool[]): ToolGroup => ({
+  service,
+  tools,
+});
+
+/**
+ * The tool groups in the order the registry looks their services up; a service that is not
+ * registered leaves its tools out. Each further device service adds one line here.
+ */
+export const toolGroups: readonly ToolGroup[] = [
+  group(ClipboardServiceBase, clipboardTools),
+  group(LocationServiceBase, locationTools),
+  group(DeviceContextServiceBase, deviceContextTools),
+  group(CameraVisionServiceBase, cameraTools),
+  group(CalendarServiceBase, calendarTools),
+  group(NotificationServiceBase, notificationTools),
+  group(FileWorkspaceServiceBase, fileWorkspaceTools),
+];
+
+/**
+ * The app's tool registry: the tools of every registered device service (each service looked up,
+ * and so created, in the groups' order), then the two meta-tools.
+ */
+export function createToolRegistry(locator: ServiceLocator): ToolRegistry {
+  const registry = new ToolRegistry();
+  for (const { service, tools } of toolGroups) {
+    if (!locator.isRegistered(service)) continue;
+    for (const tool of tools(locator.get(service) as never)) registry.register(tool);
+  }
+  return registry;
+}

@@ -1,0 +1,49 @@
+/** What lies at a path, following links. */
+export interface EntryStatus {
+  readonly type: 'file' | 'directory' | 'notFound';
+  /** Bytes; 0 for directories. */
+  readonly size: number;
+  /** Last modification in epoch milliseconds; undefined when the platform keeps none. */
+  readonly modifiedMs: number | undefined;
+}
+
+/** The device's file system as the app sees it; paths are plain "/"-separated strings. */
+export abstract class FileSystem {
+  /** The file system the app uses; the composition root installs it. */
+  static instance: FileSystem;
+
+  abstract stat(path: string): Promise<EntryStatus>;
+  abstract readBytes(path: string): Promise<Uint8Array>;
+  /** The paths of the directory's entries (the whole tree when `recursive`), links followed. */
+  abstract list(path: string, recursive: boolean): Promise<string[]>;
+  /** Writes the file, creating its missing parent directories and replacing an existing file. */
+  abstract writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+/** The path's segments with "." dropped and ".." applied; nothing climbs above the root. */
+export function pathSegments(path: string): string[] {
+  const segments: string[] = [];
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') segments.pop();
+    else segments.push(part);
+  }
+  return segments;
+}
+
+/** The absolute, normalised form of a path ("/" for the root). */
+export function normalizePath(path: string): string {
+  return `/${pathSegments(path).join('/')}`;
+}
+
+/** True when `path` is `directory` itself or lies inside it, once both are normalised. */
+export function isWithin(path: string, directory: string): boolean {
+  const inner = pathSegments(path);
+  const outer = pathSegments(directory);
+  return outer.length <= inner.length && outer.every((segment, i) => inner[i] === segment);
+}
+
+/** The path of `name` inside `directory`, as a listing gives it. */
+export function childPath(directory: string, name: string): string {
+  return `${directory.replace(/\/+$/, '')}/${name}`;
+}
