@@ -2,6 +2,7 @@ import { useContext, useEffect, useMemo, useState, useSyncExternalStore, type Re
 import { flushSync } from 'react-dom';
 import type { Cubit } from '@/common/cubit';
 import { sl } from '@/common/service_locator';
+import { isUnderTestRunner } from '@/common/test_runner';
 import { useOwned } from '@/common/use_cubit';
 import type { ChatMode } from '@/domain/entities/chat/chat_mode';
 import { NavigatorContext } from '@/presentation/navigation/navigator_context';
@@ -51,7 +52,7 @@ function useChatScreenState(): ChatScreenState | undefined {
       const state = new ChatScreenState({
         locator: sl,
         navigator,
-        permissionGateCanRun: import.meta.env.MODE !== 'test',
+        permissionGateCanRun: !isUnderTestRunner(),
       });
       state.start();
       return state;
@@ -79,7 +80,7 @@ function ChatPage({ page, agent }: { page: ChatScreenState; agent: AgentCubit })
   const actions = useMemo<MessageActions>(
     () => ({
       onPermissionFollowUp: (text) => void page.showPermissionRationaleForResponse(text),
-      onOpenAccessibilitySettings: () => {},
+      onOpenAccessibilitySettings: () => void page.openAccessibilitySystemSettings(),
       onRecoverNotificationListener: () => {},
     }),
     [page],
@@ -101,9 +102,9 @@ function ChatPage({ page, agent }: { page: ChatScreenState; agent: AgentCubit })
             hasText={page.hasText}
             controller={page.textController}
             stagedAttachment={page.stagedAttachment}
-            canAttach={false}
+            canAttach={page.hasAttachmentService}
             isRecording={page.isRecording}
-            onAttach={() => {}}
+            onAttach={() => void page.showAttachmentSheet()}
             onRemoveAttachment={() => page.setStagedAttachment(undefined)}
             onSubmit={(text) => page.handleSubmitted(text)}
             onMicTap={() => {}}

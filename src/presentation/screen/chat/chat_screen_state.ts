@@ -1,7 +1,7 @@
 import type { ServiceLocator } from '@/common/service_locator';
 import type { StreamSubscription } from '@/common/stream';
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
-import type { ChatAttachment } from '@/domain/entities/chat/chat_attachment';
+import { ChatAttachment } from '@/domain/entities/chat/chat_attachment';
 import { ChatMessage } from '@/domain/entities/chat/chat_message';
 import type { ChatMode } from '@/domain/entities/chat/chat_mode';
 import type { ToolCallRequest } from '@/domain/entities/chat/tool_call_request';
@@ -14,7 +14,12 @@ import {
   type GatewayTextDeltaMessage,
 } from '@/domain/entities/gateway/gateway_message';
 import type { ServerProfile } from '@/domain/entities/server_profiles/server_profile';
+import { CameraSource, CameraVisionServiceBase } from '@/domain/services/camera_vision_service_base';
+import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_service_base';
 import { GatewayClientBase } from '@/domain/services/gateway/gateway_client_base';
+import { LocationServiceBase } from '@/domain/services/location_service_base';
+import { MethodChannel } from '@/platform/channels/method_channel';
+import { OstrelChannelNames } from '@/platform/channels/channel_names';
 import type { AppNavigator } from '@/presentation/navigation/app_navigator';
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import {
@@ -26,7 +31,8 @@ import {
 } from '@/presentation/screen/gateway/cubit/gateway_rpc_state';
 import { AppToast } from '@/presentation/widget/app_toast';
 import { PermissionRationaleModal } from '@/presentation/widget/permission_rationale_modal';
-import type { PermissionRationaleType } from '@/presentation/widget/permission_rationale_type';
+import { PermissionRationaleType } from '@/presentation/widget/permission_rationale_type';
+import { AppSettingsOpenerRegistry } from '@/utils/app_settings_opener';
 import type { ViewContext } from '@/presentation/widget/view_context';
 import { PermissionGate } from '@/utils/permission_gate';
 import { AgentCubit } from './cubit/agent_cubit';
@@ -39,6 +45,7 @@ import {
   WaitingApproval,
   type AgentState,
 } from './cubit/agent_state';
+import { basename, mimeForFilename, utf8Base64 } from './attachment_files';
 import { mergeToolEvent, settleAllToolEvents } from './gateway_tool_timeline';
 import {
   reportsDeniedPermission,
@@ -47,6 +54,7 @@ import {
 } from './permission_follow_up';
 import { TextFieldController } from './text_field_controller';
 import { ActionApprovalSheet } from './widgets/action_approval_sheet';
+import { showAttachmentSheet } from './widgets/attachment_sheet';
 import { showConfirmDialog } from './widgets/chat_dialogs';
 import { showConnectionDetailsDialog } from './widgets/connection_details_dialog';
 import { ElicitationApprovalSheet } from './widgets/elicitation_approval_sheet';
@@ -109,6 +117,8 @@ export class ChatScreenState implements ViewContext {
 
   agentCubit: AgentCubit | undefined;
   rpcCubit: GatewayRpcCubit | undefined;
+  cameraService: CameraVisionServiceBase | undefined;
+  fileService: FileWorkspaceServiceBase | undefined;
 
   /** The message list's scrolling element; its offset 0 is the newest end. */
   private _scrollElement: HTMLElement | null = null;
@@ -169,6 +179,10 @@ export class ChatScreenState implements ViewContext {
     this.textController.addListener(this._onTextChanged);
     this.rpcCubit = locator.maybeGet(GatewayRpcCubit);
     this.agentCubit = locator.maybeGet(AgentCubit);
+
+    this.cameraService = locator.maybeGet(CameraVisionServiceBase);
+    void this._recoverLostCameraCapture();
+    this.fileService = locator.maybeGet(FileWorkspaceServiceBase);
 
     const client = this._resolveGatewayClient();
     this.gatewayConnectionState = client?.state ?? GatewayConnectionState.disconnected;
@@ -409,6 +423,99 @@ export class ChatScreenState implements ViewContext {
     this.scrollToBottom();
   }
 
+  // ---------------------------------------------------------------- attachments
+
+  /** A camera or a file service exists, so the attach button has something to offer. */
+  get hasAttachmentService(): boolean {
+    return this.cameraService !== undefined || this.fileService !== undefined;
+  }
+
+  /** Asks for a permission behind the rationale sheet; true when the page may go on. */
+  async requestPermission(type: PermissionRationaleType): Promise<boolean> {
+    if (!this.permissionGateCanRun) return true;
+    try {
+      if (!this._mounted) return true;
+      return await this.permissionGate.requestWithRationale(this, type);
+    } catch {
+      return true;
+    }
+  }
+
+  async showAttachmentSheet(): Promise<void> {
+    if (!this.hasAttachmentService) return;
+    const choice = await showAttachmentSheet(this, {
+      camera: this.cameraService !== undefined,
+      file: this.fileService !== undefined,
+    });
+    if (choice === 'camera') await this.pickFromCamera(CameraSource.camera);
+    else if (choice === 'gallery') await this.pickFromCamera(CameraSource.gallery);
+    else if (choice === 'file') await this.pickDocument();
+  }
+
+  async pickFromCamera(source: CameraSource): Promise<void> {
+    const camera = this.cameraService;
+    if (!camera) return;
+    // The gallery goes through the camera service too, so it asks for the same permission.
+    const granted = await this.requestPermission(PermissionRationaleType.camera);
+    if (!granted) {
+      this._attachmentToast('Izin kamera belum aktif', 'Buka Pengaturan', () => {
+        void AppSettingsOpenerRegistry.instance.openAppSettings();
+      });
+      return;
+    }
+    const photo = await camera.takePhoto(source);
+    if (!photo.ok) {
+      this._attachmentToast(photo.failure.message);
+      return;
+    }
+    if (photo.value === '') {
+      this._attachmentToast('No image captured');
+      return;
+    }
+    const name = source === CameraSource.camera ? 'photo.jpg' : 'gallery.jpg';
+    this.setStagedAttachment(new ChatAttachment(name, 'image', 'image/jpeg', photo.value));
+  }
+
+  async pickDocument(): Promise<void> {
+    const files = this.fileService;
+    if (!files) return;
+    const picked = await files.pickFile();
+    if (!picked.ok) {
+      this._attachmentToast(picked.failure.message);
+      return;
+    }
+    const path = picked.value;
+    if (path === undefined || path === '') {
+      this._attachmentToast('No file selected');
+      return;
+    }
+    const read = await files.readFile(path);
+    if (!read.ok) {
+      this._attachmentToast(read.failure.message);
+      return;
+    }
+    this.setStagedAttachment(
+      new ChatAttachment(basename(path), 'file', mimeForFilename(path), utf8Base64(read.value)),
+    );
+  }
+
+  private async _recoverLostCameraCapture(): Promise<void> {
+    const camera = this.cameraService;
+    if (!camera) return;
+    try {
+      const lost = await camera.recoverLostCapture();
+      if (lost.ok && lost.value) {
+        this.setStagedAttachment(new ChatAttachment('photo.jpg', 'image', 'image/jpeg', lost.value));
+      }
+    } catch {
+      // Nothing was kept.
+    }
+  }
+
+  private _attachmentToast(message: string, actionLabel?: string, onAction?: () => void): void {
+    if (this._mounted) AppToast.error(this, message, { actionLabel, onAction });
+  }
+
   /** Replaces (or, with undefined, removes) the attachment that goes with the next message. */
   setStagedAttachment(attachment: ChatAttachment | undefined): void {
     this.setState(() => (this.stagedAttachment = attachment));
@@ -544,12 +651,38 @@ export class ChatScreenState implements ViewContext {
     if (accepted === true && !permanently) await this._handlePermissionRationaleAction(type);
   }
 
+  /** Asks for the permission the reply named, where the app has a way to ask; failures are ignored. */
   private async _handlePermissionRationaleAction(type: PermissionRationaleType): Promise<void> {
-    if (!this.permissionGateCanRun) return;
     try {
-      await this.permissionGate.request(type);
+      switch (type) {
+        case PermissionRationaleType.location:
+          await this._env.locator.maybeGet(LocationServiceBase)?.checkPermission();
+          break;
+        case PermissionRationaleType.notifications:
+          await new MethodChannel(OstrelChannelNames.notificationListener).invokeMethod('requestPermission');
+          break;
+        case PermissionRationaleType.contacts:
+          await new MethodChannel(OstrelChannelNames.contacts).invokeMethod('requestPermission');
+          break;
+        case PermissionRationaleType.camera:
+        case PermissionRationaleType.calendar:
+        case PermissionRationaleType.microphone:
+          // The camera and the calendar ask when they are used; the microphone belongs to voice input.
+          break;
+      }
     } catch {
       // Nothing is shown for a request that failed.
+    }
+  }
+
+  /** Opens the system's accessibility settings, where the app's screen reader is switched on. */
+  async openAccessibilitySystemSettings(): Promise<void> {
+    try {
+      await new MethodChannel(OstrelChannelNames.intentSettings).invokeMethod('openSystemSettings', {
+        type: 'accessibility',
+      });
+    } catch {
+      // The banner and the card stay as they are.
     }
   }
 }

@@ -65,6 +65,9 @@ export function ReasoningCard({
               borderTop: `0.8px solid ${Palette.outline}`,
               ...CorvanTypography.monospace(12, { color: Palette.muted, height: 1.4 }),
               whiteSpace: 'pre-wrap',
+              // Hidden once the closing animation is over, so a closed card reads as closed.
+              visibility: expanded ? 'visible' : 'hidden',
+              transition: expanded ? 'visibility 0s' : 'visibility 0s linear 200ms',
               overflowWrap: 'anywhere',
             }}
           >

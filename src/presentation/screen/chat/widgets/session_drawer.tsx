@@ -19,14 +19,25 @@ const dismissFraction = 0.4;
 export function SessionDrawer(): ReactNode {
   const scope = useContext(ChatPageContext);
   const context = useViewContext();
+  // The agent announces session changes only while it is idle; after a reply (or an error) the
+  // drawer would go on showing a renamed or deleted session, so it draws the list again itself.
+  const [, setRevision] = useState(0);
+  const rebuild = () => {
+    if (context.mounted) setRevision((revision) => revision + 1);
+  };
 
   useEffect(() => {
     // Every opening shows the sessions as stored now.
     const frame = requestAnimationFrame(() => {
-      scope?.agent.refreshSessions().catch(() => {});
+      scope?.agent
+        .refreshSessions()
+        .then(() => {
+          if (context.mounted) setRevision((revision) => revision + 1);
+        })
+        .catch(() => {});
     });
     return () => cancelAnimationFrame(frame);
-  }, [scope]);
+  }, [scope, context]);
 
   if (!scope) return null;
 
@@ -40,7 +51,10 @@ export function SessionDrawer(): ReactNode {
   };
   const rename = async (session: Session) => {
     const text = (await showRenameDialog(context, session.title))?.trim();
-    if (text) await scope.agent.renameSession(session.id, text);
+    if (text) {
+      await scope.agent.renameSession(session.id, text);
+      rebuild();
+    }
   };
   const confirmDelete = async (session: Session): Promise<boolean> => {
     const confirmed = await showConfirmDialog(context, {
@@ -52,7 +66,10 @@ export function SessionDrawer(): ReactNode {
       cancelTestId: 'session_cancel_delete_button',
       confirmTestId: 'session_delete_confirm_button',
     });
-    if (confirmed === true) await scope.agent.deleteSession(session.id);
+    if (confirmed === true) {
+      await scope.agent.deleteSession(session.id);
+      rebuild();
+    }
     // The row never removes itself: it leaves when the rebuilt list no longer holds the session.
     return false;
   };
@@ -275,7 +292,7 @@ function SessionTile({
         <Icons.forum size={22} color={active ? Palette.secondary : Palette.muted} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div
-            data-testid="session_item_title"
+            data-testid="session_tile_title"
             style={{
               color: Palette.text,
               fontSize: 15,
