@@ -290,13 +290,12 @@ test('the drawer makes, renames, deletes and switches sessions, and all of it su
 test('raw HTML, script and javascript: links in a reply stay inert text: nothing runs, nothing is fetched', async ({
   page,
 }) => {
-  let server: FakeModelServer | undefined;
-  server = await startFakeModelServer(() =>
+  const server: FakeModelServer = await startFakeModelServer(() =>
     textReply([
       'Look: <img src=x onerror="window.__ostrelHit=1;alert(1)"> and ',
       '<script>window.__ostrelHit=2</script>\n\n',
       '[press here](javascript:window.__ostrelHit=3) or ',
-      `![tracker](${server!.url}/pixel.png) `,
+      `![tracker](${server.url}/pixel.png) `,
       '<a href="javascript:alert(4)">raw link</a>',
     ]),
   );

@@ -20,6 +20,8 @@ export class MarkdownBlockSplitter {
   private _lineStart = 0;
   /** The open fence's character and length, while inside a fenced code block. */
   private _fence: { char: string; length: number } | undefined;
+  /** Where the open fence's line starts. */
+  private _fenceStart = -1;
   /** The block has had a non-blank line. */
   private _blockHasContent = false;
   /** The block's first line is a list item. */
@@ -36,6 +38,19 @@ export class MarkdownBlockSplitter {
   /** The part of the text after the last finished block. */
   get tail(): string {
     return this._text.slice(this._blockStart);
+  }
+
+  /**
+   * When the tail is a fenced code block that is still open: its info text and its code so far.
+   * Such a tail needs no Markdown reading to be shown.
+   */
+  get openFence(): { info: string; code: string } | undefined {
+    if (!this._fence || this._fenceStart !== this._blockStart) return undefined;
+    const tail = this.tail;
+    const lineEnd = tail.indexOf('\n');
+    if (lineEnd < 0) return undefined;
+    const info = tail.slice(0, lineEnd).trim().slice(this._fence.length).trim();
+    return { info, code: tail.slice(lineEnd + 1) };
   }
 
   /** Reads `text`; when it does not extend the text read before, everything starts over. */
@@ -58,6 +73,30 @@ export class MarkdownBlockSplitter {
       this._readLine(this._lineStart, end);
       this._lineStart = end + 1;
     }
+    this._lookAhead();
+  }
+
+  /**
+   * After a blank line, the first characters of the next line often tell already whether it
+   * starts a new block; deciding then keeps the finished block out of the growing tail.
+   */
+  private _lookAhead(): void {
+    if (this._pendingEnd === undefined || this._fence) return;
+    const partial = this._text.slice(this._lineStart);
+    if (blank.test(partial)) return;
+    if (/^[ \t]/.test(partial)) {
+      this._pendingEnd = undefined;
+      return;
+    }
+    if (this._blockIsList) {
+      if (listMarker.test(partial)) {
+        this._pendingEnd = undefined;
+        return;
+      }
+      // Still too short to tell a list item from a paragraph.
+      if (/^ {0,3}(?:[-+*]|\d{1,9}[.)]?)$/.test(partial)) return;
+    }
+    this._seal(this._pendingEnd, this._lineStart);
   }
 
   /** Whether `text` starts with the text read so far (checked on its recent part only). */
@@ -85,7 +124,8 @@ export class MarkdownBlockSplitter {
       return;
     }
     if (blank.test(line)) {
-      if (this._blockHasContent && this._pendingEnd === undefined) this._pendingEnd = start - 1;
+      if (!this._blockHasContent) this._blockStart = end + 1;
+      else if (this._pendingEnd === undefined) this._pendingEnd = start - 1;
       return;
     }
     if (this._pendingEnd !== undefined) {
@@ -99,6 +139,7 @@ export class MarkdownBlockSplitter {
       // A fence interrupts a paragraph: what stood before it is a block of its own.
       if (this._blockHasContent) this._seal(start - 1, start);
       this._fence = { char: fence[1]![0]!, length: fence[1]!.length };
+      this._fenceStart = start;
     }
     if (!this._blockHasContent) this._blockIsList = listMarker.test(line);
     this._blockHasContent = true;

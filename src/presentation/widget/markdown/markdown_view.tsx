@@ -31,6 +31,18 @@ const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }): R
   );
 });
 
+/** A code block whose closing fence has not arrived: shown as it will be, without reading it as Markdown. */
+function OpenCodeBlock({ info, code }: { info: string; code: string }): ReactNode {
+  const language = info.split(/\s+/)[0];
+  return (
+    <div className="ostrel-md-block">
+      <pre>
+        <code className={language ? `language-${language}` : undefined}>{code}</code>
+      </pre>
+    </div>
+  );
+}
+
 interface GroupProps {
   blocks: readonly string[];
   from: number;
@@ -71,10 +83,12 @@ export function MarkdownView({ text, selectable = true }: { text: string; select
     const to = Math.min(sealed.length, from + blocksPerGroup);
     groups.push(<SealedGroup key={from} blocks={sealed} from={from} to={to} generation={blocks.resets} />);
   }
-  const tail = blocks.tail.replace(/\s+$/, '');
+  const fence = blocks.openFence;
+  const tail = fence ? '' : blocks.tail.replace(/\s+$/, '');
   return (
     <div className={className}>
       {groups}
+      {fence && <OpenCodeBlock info={fence.info} code={fence.code} />}
       {tail !== '' && <MarkdownBlock key="tail" text={tail} />}
     </div>
   );

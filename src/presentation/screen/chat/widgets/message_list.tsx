@@ -270,22 +270,33 @@ class ThoughtTagWatcher {
 
 /**
  * An assistant entry: its tool calls, its reasoning and its reply. A reply that is still
- * streaming and the finished message take the same place in the list, so the finished one keeps
- * what was already drawn.
+ * streaming and the finished message are the same view in the same place of the list, so the
+ * finished one keeps every block that was already drawn.
  */
 function AssistantEntry({
-  toolCalls,
-  thought,
-  text,
-  streaming,
+  message,
+  streamingText,
   actions,
 }: {
-  toolCalls?: readonly ToolCallDelta[];
-  thought?: string;
-  text: string;
-  streaming: boolean;
+  message?: ChatMessage;
+  streamingText?: string;
   actions?: MessageActions;
 }): ReactNode {
+  const watcher = useRef<ThoughtTagWatcher | undefined>(undefined);
+  const streaming = streamingText !== undefined;
+  let text = message?.content ?? '';
+  let thought = message?.thoughtProcess;
+  if (streamingText !== undefined) {
+    text = streamingText;
+    thought = undefined;
+    if ((watcher.current ??= new ThoughtTagWatcher()).seen(streamingText)) {
+      const extraction = ThoughtExtractor.extract(streamingText, { streaming: true });
+      if (extraction.hasThought) {
+        thought = extraction.thought;
+        text = extraction.answer;
+      }
+    }
+  }
   const denied = !streaming && reportsDeniedPermission(text);
   const type = denied ? resolvePermissionRationaleType(text) : undefined;
   const showBubble = streaming || text.trim() !== '';
@@ -294,7 +305,7 @@ function AssistantEntry({
       data-testid={streaming ? 'streaming_entry' : 'assistant_entry'}
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
     >
-      {toolCalls?.map((call, i) => (
+      {message?.toolCalls?.map((call, i) => (
         <ToolCallCard key={i} toolCall={call} />
       ))}
       {thought !== undefined && thought.trim() !== '' && (
@@ -311,7 +322,7 @@ function AssistantEntry({
             margin: '6px 0',
             padding: '12px 16px',
             background: Palette.surface,
-            border: `1px solid ${streaming ? Palette.primary : denied ? Palette.primary : bubbleBorder}`,
+            border: `1px solid ${streaming || denied ? Palette.primary : bubbleBorder}`,
             borderRadius: 12,
           }}
         >
@@ -341,38 +352,17 @@ function AssistantEntry({
   );
 }
 
-/** A reply that streams in: with thought text, the reasoning card open above the answer so far. */
-function StreamingEntry({ text }: { text: string }): ReactNode {
-  const watcher = useRef<ThoughtTagWatcher | undefined>(undefined);
-  const hasTag = (watcher.current ??= new ThoughtTagWatcher()).seen(text);
-  if (hasTag) {
-    const extraction = ThoughtExtractor.extract(text, { streaming: true });
-    if (extraction.hasThought) {
-      return <AssistantEntry thought={extraction.thought} text={extraction.answer} streaming />;
-    }
-  }
-  return <AssistantEntry text={text} streaming />;
-}
-
 type ItemProps =
   | { message: ChatMessage; actions: MessageActions; streamingText?: undefined }
   | { streamingText: string; message?: undefined; actions?: undefined };
 
 /** One entry of the list, by role; the streaming reply is the entry its message will become. */
 const MessageItem = memo(function MessageItem(props: ItemProps): ReactNode {
-  if (props.streamingText !== undefined) return <StreamingEntry text={props.streamingText} />;
+  if (props.streamingText !== undefined) return <AssistantEntry streamingText={props.streamingText} />;
   const { message, actions } = props;
   if (message.role === 'user') return <UserBubble text={message.content ?? ''} />;
   if (message.role === 'tool') return <ToolResultCard message={message} actions={actions} />;
-  return (
-    <AssistantEntry
-      toolCalls={message.toolCalls}
-      thought={message.thoughtProcess}
-      text={message.content ?? ''}
-      streaming={false}
-      actions={actions}
-    />
-  );
+  return <AssistantEntry message={message} actions={actions} />;
 });
 
 function ExecutingToolCard({ toolName }: { toolName: string }): ReactNode {
@@ -456,7 +446,7 @@ export function MessageList({
     entries.push(<MessageItem key={`m${messages.length}`} streamingText={state.text} />);
   }
   if (mode === 'gateway' && gatewayStreamingText !== '') {
-    entries.push(<StreamingEntry key="gateway_stream" text={gatewayStreamingText} />);
+    entries.push(<AssistantEntry key="gateway_stream" streamingText={gatewayStreamingText} />);
   }
   if (mode === 'gateway')
     entries.push(<GatewayToolHistory key="gateway_history" events={gatewayToolEvents} />);
