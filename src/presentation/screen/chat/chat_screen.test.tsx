@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServerFailure } from '@/common/failures';
 import { Log } from '@/common/logger';
 import { sl } from '@/common/service_locator';
 import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { AppNavigator } from '@/presentation/navigation/app_navigator';
 import { MemoryRouterHistory } from '@/presentation/navigation/router_history';
 import { RouterView } from '@/presentation/navigation/router_view';
+import { ToastHost } from '@/presentation/widget/app_toast';
 import { chatScreenKit, elicitation, type ChatScreenKit } from '@/testing/chat_screen_kit';
 import { textReply, toolReply } from '@/testing/fake_llm_repository';
 import { ChatScreen } from './chat_screen';
@@ -37,7 +39,12 @@ afterEach(async () => {
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
 async function openPage() {
-  const view = render(<RouterView navigator={navigator} />);
+  const view = render(
+    <>
+      <RouterView navigator={navigator} />
+      <ToastHost />
+    </>,
+  );
   await flush();
   expect(screen.getByTestId('chat_input_field')).toBeTruthy();
   return view;
@@ -183,6 +190,31 @@ describe('ChatScreen', () => {
       expect(location.checkPermission).toHaveBeenCalledTimes(permanently ? 0 : 1);
     },
   );
+
+  it('shows a failed reply as an error toast, and Reset clears the conversation after asking', async () => {
+    kit.llm.enqueue(textReply('First answer.'), {
+      failure: new ServerFailure('The model is not reachable.'),
+    });
+    await openPage();
+    for (const text of ['One', 'Two']) {
+      fireEvent.input(screen.getByTestId('chat_input_field'), { target: { value: text } });
+      fireEvent.click(screen.getByTestId('chat_send_button'));
+      await flush();
+    }
+    expect(screen.getByTestId('app_toast_message').textContent).toBe('The model is not reachable.');
+
+    fireEvent.click(screen.getByTestId('chat_reset_button'));
+    await flush();
+    fireEvent.click(screen.getByTestId('cancel_reset_button'));
+    await flush();
+    expect(screen.getAllByTestId('user_bubble')).toHaveLength(2);
+    fireEvent.click(screen.getByTestId('chat_reset_button'));
+    await flush();
+    fireEvent.click(screen.getByTestId('confirm_reset_button'));
+    await flush();
+    expect(screen.getByTestId('chat_empty_state')).toBeTruthy();
+    expect(kit.agents[0]!.messages).toEqual([]);
+  });
 
   it('shows the last session with its history after a restart', async () => {
     kit.llm.enqueue(textReply('Kept.'));

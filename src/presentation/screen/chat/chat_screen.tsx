@@ -1,12 +1,11 @@
 import { useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
-import type { Cubit } from '@/common/cubit';
 import { sl } from '@/common/service_locator';
 import { isUnderTestRunner } from '@/common/test_runner';
 import { useOwned } from '@/common/use_cubit';
 import type { ChatMode } from '@/domain/entities/chat/chat_mode';
 import { NavigatorContext } from '@/presentation/navigation/navigator_context';
 import { EmptyPage } from '@/presentation/widget/empty_page';
+import { useFrameState } from '@/presentation/widget/use_frame_state';
 import { Icons } from '@/presentation/widget/icons';
 import { Palette } from '@/utils/app_theme';
 import { ChatPageContext, type ChatPageScope } from './chat_page_context';
@@ -19,30 +18,6 @@ import { HeaderConsoleBar } from './widgets/header_console_bar';
 import { ActivityBar, EmptyState, MessageList, type MessageActions } from './widgets/message_list';
 import { SessionDrawer } from './widgets/session_drawer';
 import './chat_screen.css';
-
-/**
- * A state holder's state for rendering, at most one new one per animation frame: a reply that
- * streams in many chunks a frame is drawn once a frame, in the frame after its chunk arrived.
- */
-function useFrameState<S>(cubit: Cubit<S>): S {
-  const [state, setState] = useState(() => cubit.state);
-  useEffect(() => {
-    let frame = 0;
-    const subscription = cubit.stream.listen(() => {
-      if (frame !== 0) return;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        // Drawn before this frame is painted, not in a task after it.
-        flushSync(() => setState(cubit.state));
-      });
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      void subscription.cancel();
-    };
-  }, [cubit]);
-  return state;
-}
 
 /** Builds the page's state once per page, outside render, and disposes it when the page goes. */
 function useChatScreenState(): ChatScreenState | undefined {

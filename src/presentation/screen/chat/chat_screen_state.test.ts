@@ -11,6 +11,7 @@ import {
   GatewayTextDeltaMessage,
   GatewayToolEventMessage,
 } from '@/domain/entities/gateway/gateway_message';
+import { CameraSource, CameraVisionServiceBase } from '@/domain/services/camera_vision_service_base';
 import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_service_base';
 import { AppToast } from '@/presentation/widget/app_toast';
 import { chatScreenKit, type ChatScreenKit } from '@/testing/chat_screen_kit';
@@ -182,6 +183,45 @@ describe('typed text', () => {
     expect(kit.gateway.sent).toEqual([{ type: 'chat_message', content: 'Where am I?', role: 'user' }]);
     expect([page.awaitingGatewayReply, page.gatewayToolEvents]).toEqual([true, []]);
     expect(history()).toEqual(['user:Where am I?']);
+  });
+});
+
+/** A camera that answers every photo with `photo` and has `lost` kept from before a restart. */
+class FakeCamera extends CameraVisionServiceBase {
+  readonly sources: CameraSource[] = [];
+  constructor(
+    private readonly _photo: Result<string>,
+    private readonly _lost: Result<string | undefined> = Result.ok(undefined),
+  ) {
+    super();
+  }
+  takePhoto = (source: CameraSource) => {
+    this.sources.push(source);
+    return Promise.resolve(this._photo);
+  };
+  recoverLostCapture = () => Promise.resolve(this._lost);
+}
+
+describe('photos', () => {
+  it.each([
+    [
+      CameraSource.gallery,
+      Result.ok('QUJD'),
+      new ChatAttachment('gallery.jpg', 'image', 'image/jpeg', 'QUJD'),
+      [],
+    ],
+    [CameraSource.camera, Result.ok(''), undefined, ['No image captured']],
+    [CameraSource.camera, Result.err(new ServerFailure('Camera is busy')), undefined, ['Camera is busy']],
+  ])('from the %s: %j stages %j', async (source, photo, staged, expected) => {
+    start({ camera: new FakeCamera(photo) });
+    await page.pickFromCamera(source);
+    expect([page.stagedAttachment, toasts]).toEqual([staged, expected]);
+  });
+
+  it('a photo the system kept while the app was recreated comes back staged', async () => {
+    start({ camera: new FakeCamera(Result.ok(''), Result.ok('TE9TVA==')) });
+    await settle();
+    expect(page.stagedAttachment).toEqual(new ChatAttachment('photo.jpg', 'image', 'image/jpeg', 'TE9TVA=='));
   });
 });
 

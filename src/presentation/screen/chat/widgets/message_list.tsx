@@ -159,6 +159,7 @@ function ToolCard({
     <div
       data-testid={testId}
       style={{
+        alignSelf: 'stretch',
         margin: '4px 0',
         background: Palette.outline,
         border: `1px solid ${highlight ? permissionCyan : cardBorder}`,
