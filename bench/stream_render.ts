@@ -179,7 +179,7 @@ const probe = `
       const id = match[1];
       if (b.committed[id] !== undefined || b.arrivals[id] === undefined) continue;
       b.committed[id] = performance.now();
-      requestAnimationFrame((frameTime) => { b.painted[id] = frameTime; });
+      requestAnimationFrame(() => { b.painted[id] = performance.now(); });
     }
   };
   new MutationObserver((records) => {
