@@ -122,4 +122,133 @@ export const Icons = {
       <path d="M13.5 2.5L5 13.5h6l-1 8 8.5-11h-6z" />
     </Outline>
   ),
+  chatBubbleOutline: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M4 5.5A1.5 1.5 0 0 1 5.5 4h13A1.5 1.5 0 0 1 20 5.5v9a1.5 1.5 0 0 1-1.5 1.5H9l-5 4z" />
+    </Outline>
+  ),
+  volumeUp: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4zM15.5 9a4 4 0 0 1 0 6M18 6.5a7.5 7.5 0 0 1 0 11" />
+    </Outline>
+  ),
+  volumeOff: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M4 9.5h3.5L12 5.5v13l-4.5-4H4zM15.5 9.5l5 5M20.5 9.5l-5 5" />
+    </Outline>
+  ),
+  refresh: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M19 12a7 7 0 1 1-2.05-4.95M19 4.5v4h-4" />
+    </Outline>
+  ),
+  stopCircle: (p: IconProps) => (
+    <Outline {...p}>
+      <circle cx="12" cy="12" r="9" />
+      <rect x="9" y="9" width="6" height="6" rx="1" />
+    </Outline>
+  ),
+  attachFile: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M16.5 7.5v8.5a4.5 4.5 0 0 1-9 0V6.5a3 3 0 0 1 6 0V15a1.5 1.5 0 0 1-3 0V7.5" />
+    </Outline>
+  ),
+  send: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M4 12l16-7.5L14.5 20l-2.8-6.7zM11.7 13.3L20 4.5" />
+    </Outline>
+  ),
+  construction: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M14.5 6.5a4 4 0 0 0 5 5l-8 8a2.1 2.1 0 0 1-3-3l8-8a4 4 0 0 1-2-2zM14.5 6.5l2.5-2.5M19.5 11.5l-2 0" />
+    </Outline>
+  ),
+  checkCircle: (p: IconProps) => (
+    <Outline {...p}>
+      <circle cx="12" cy="12" r="9" />
+      <path d="M8 12.3l2.7 2.7L16.2 9.5" />
+    </Outline>
+  ),
+  security: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M12 3l7.5 3v5.5c0 4.6-3.2 8.3-7.5 9.5-4.3-1.2-7.5-4.9-7.5-9.5V6z" />
+    </Outline>
+  ),
+  accessibility: (p: IconProps) => (
+    <Outline {...p}>
+      <circle cx="12" cy="4.8" r="1.6" />
+      <path d="M5 8.5l7 1.5 7-1.5M12 10v4.5M12 14.5l-3 6M12 14.5l3 6" />
+    </Outline>
+  ),
+  psychology: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M8 20.5v-3.2a6.8 6.8 0 1 1 9.8-6.1l1.7 2.8h-1.8v2.5a2 2 0 0 1-2 2h-1.7v2" />
+      <path d="M10.3 9.2a2 2 0 0 1 3.7.9c0 1.4-1.9 1.6-1.9 3" />
+    </Outline>
+  ),
+  expandMore: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M7 10l5 5 5-5" />
+    </Outline>
+  ),
+  expandLess: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M7 14l5-5 5 5" />
+    </Outline>
+  ),
+  editNote: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M4 7h10M4 11h10M4 15h6M13.5 19.5l.5-2.5 5.5-5.5 2 2-5.5 5.5z" />
+    </Outline>
+  ),
+  forum: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M3.5 4.5h11v8h-6l-3 2.5v-2.5h-2z" />
+      <path d="M17.5 8.5h3v8h-2v2.5l-3-2.5h-5v-1.5" />
+    </Outline>
+  ),
+  deleteOutline: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M5 7h14M10 4h4M7 7l1 13h8l1-13M10.5 10.5v6M13.5 10.5v6" />
+    </Outline>
+  ),
+  robot: (p: IconProps) => (
+    <Outline {...p}>
+      <rect x="4.5" y="8" width="15" height="11" rx="3" />
+      <path d="M12 8V4.5M12 4.5h.01M2.5 12.5v3M21.5 12.5v3M9.5 15.5h5" />
+      <circle cx="9" cy="12" r="1" />
+      <circle cx="15" cy="12" r="1" />
+    </Outline>
+  ),
+  hub: (p: IconProps) => (
+    <Outline {...p}>
+      <circle cx="12" cy="12" r="2.5" />
+      <circle cx="12" cy="4" r="1.6" />
+      <circle cx="5" cy="17" r="1.6" />
+      <circle cx="19" cy="17" r="1.6" />
+      <path d="M12 5.6v3.9M6.4 16.2l3.5-2.4M17.6 16.2l-3.5-2.4" />
+    </Outline>
+  ),
+  imageNotSupported: (p: IconProps) => (
+    <Outline {...p}>
+      <rect x="4" y="4" width="16" height="16" rx="2" />
+      <path d="M4 4l16 16M8 16l3-3.5 1.5 1.5" />
+    </Outline>
+  ),
+  file: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M6 3.5h8l4 4v13H6zM14 3.5v4h4" />
+    </Outline>
+  ),
+  photoLibrary: (p: IconProps) => (
+    <Outline {...p}>
+      <rect x="7" y="3.5" width="13.5" height="13.5" rx="2" />
+      <path d="M3.5 7v13.5H17M9.5 14l3-3.5 2 2 1.5-1.5 2 3" />
+    </Outline>
+  ),
+  folderOpen: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M3.5 19V6h6l2 2h8v3M3.5 19l3-8h15l-3 8z" />
+    </Outline>
+  ),
 };

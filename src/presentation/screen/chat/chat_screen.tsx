@@ -1,8 +1,253 @@
-import type { ReactNode } from 'react';
-import { EmptyPage } from '@/presentation/widget/empty_page';
+import { useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { sl } from '@/common/service_locator';
+import { isUnderTestRunner } from '@/common/test_runner';
+import { useOwned } from '@/common/use_cubit';
 import type { ChatMode } from '@/domain/entities/chat/chat_mode';
+import { NavigatorContext } from '@/presentation/navigation/navigator_context';
+import { EmptyPage } from '@/presentation/widget/empty_page';
+import { useFrameState } from '@/presentation/widget/use_frame_state';
+import { Icons } from '@/presentation/widget/icons';
+import { Palette } from '@/utils/app_theme';
+import { ChatPageContext, type ChatPageScope } from './chat_page_context';
+import { ChatScreenState, isAgentBusy, isAgentStoppable } from './chat_screen_state';
+import type { AgentCubit } from './cubit/agent_cubit';
+import { AgentIdle, AgentStreaming, AgentSuccess, AgentThinking, type AgentState } from './cubit/agent_state';
+import { runningGatewayToolEvent } from './gateway_tool_timeline';
+import { ChatInputBar } from './widgets/chat_input_bar';
+import { HeaderConsoleBar } from './widgets/header_console_bar';
+import { ActivityBar, EmptyState, MessageList, type MessageActions } from './widgets/message_list';
+import { SessionDrawer } from './widgets/session_drawer';
+import './chat_screen.css';
 
-/** The chat page; it starts in the given mode. */
-export function ChatScreen(_props: { mode: ChatMode }): ReactNode {
-  return <EmptyPage testId="chat_screen" />;
+/** Builds the page's state once per page, outside render, and disposes it when the page goes. */
+function useChatScreenState(): ChatScreenState | undefined {
+  const navigator = useContext(NavigatorContext);
+  return useOwned(
+    () => {
+      const state = new ChatScreenState({
+        locator: sl,
+        navigator,
+        permissionGateCanRun: !isUnderTestRunner(),
+      });
+      state.start();
+      return state;
+    },
+    (state) => state.dispose(),
+  );
+}
+
+/** The chat page: tab 0 of the shell and the "/chat" route. Every page starts in direct mode. */
+export function ChatScreen(_props: { mode?: ChatMode }): ReactNode {
+  const page = useChatScreenState();
+  const agent = page?.agentCubit;
+  if (!page || !agent) return <EmptyPage testId="chat_screen" />;
+  return <ChatPage page={page} agent={agent} />;
+}
+
+function ChatPage({ page, agent }: { page: ChatScreenState; agent: AgentCubit }): ReactNode {
+  useSyncExternalStore(
+    (onChange) => page.subscribe(onChange),
+    () => page.version,
+  );
+  const state = useFrameState(agent);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const scope = useMemo<ChatPageScope>(() => ({ agent, closeDrawer: () => setDrawerOpen(false) }), [agent]);
+  const actions = useMemo<MessageActions>(
+    () => ({
+      onPermissionFollowUp: (text) => void page.showPermissionRationaleForResponse(text),
+      onOpenAccessibilitySettings: () => void page.openAccessibilitySystemSettings(),
+      onRecoverNotificationListener: () => {},
+    }),
+    [page],
+  );
+
+  return (
+    <ChatPageContext.Provider value={scope}>
+      <div data-testid="chat_screen" className="ostrel-chat-page">
+        <ChatAppBar page={page} state={state} onOpenDrawer={() => setDrawerOpen(true)} />
+        <div className="ostrel-chat-body">
+          <HeaderConsoleBar
+            label={page.indicatorLabel}
+            color={page.indicatorColor}
+            onTap={() => void page.showConnectionDetails()}
+          />
+          <ChatBody page={page} agent={agent} state={state} actions={actions} />
+          <ChatInputBar
+            busy={isAgentBusy(state)}
+            hasText={page.hasText}
+            controller={page.textController}
+            stagedAttachment={page.stagedAttachment}
+            canAttach={page.hasAttachmentService}
+            isRecording={page.isRecording}
+            onAttach={() => void page.showAttachmentSheet()}
+            onRemoveAttachment={() => page.setStagedAttachment(undefined)}
+            onSubmit={(text) => page.handleSubmitted(text)}
+            onMicTap={() => {}}
+          />
+        </div>
+        {drawerOpen && <DrawerOverlay onClose={() => setDrawerOpen(false)} />}
+      </div>
+    </ChatPageContext.Provider>
+  );
+}
+
+function ChatBody({
+  page,
+  agent,
+  state,
+  actions,
+}: {
+  page: ChatScreenState;
+  agent: AgentCubit;
+  state: AgentState;
+  actions: MessageActions;
+}): ReactNode {
+  // The state drawn this frame carries the history it belongs to; the others leave it unchanged.
+  const messages =
+    state instanceof AgentIdle || state instanceof AgentStreaming || state instanceof AgentSuccess
+      ? state.messages
+      : agent.messages;
+  const gateway = page.mode === 'gateway';
+  const showList =
+    messages.length > 0 ||
+    !(state instanceof AgentIdle) ||
+    page.gatewayStreamingText !== '' ||
+    (gateway && page.gatewayToolEvents.length > 0);
+  const runningTool = gateway ? runningGatewayToolEvent(page.gatewayToolEvents) : undefined;
+  return (
+    <>
+      {showList ? (
+        <MessageList
+          messages={messages}
+          state={state}
+          mode={page.mode}
+          gatewayStreamingText={page.gatewayStreamingText}
+          gatewayToolEvents={page.gatewayToolEvents}
+          actions={actions}
+          scrollRef={(element) => page.attachScrollElement(element)}
+        />
+      ) : (
+        <EmptyState mode={page.mode} />
+      )}
+      {runningTool !== undefined ? (
+        <ActivityBar toolName={runningTool.tool} />
+      ) : (
+        (state instanceof AgentThinking || page.awaitingGatewayReply) && <ActivityBar />
+      )}
+    </>
+  );
+}
+
+function AppBarButton({
+  testId,
+  tooltip,
+  onPress,
+  children,
+}: {
+  testId: string;
+  tooltip: string;
+  onPress: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      title={tooltip}
+      aria-label={tooltip}
+      onClick={onPress}
+      className="ostrel-app-bar-button"
+    >
+      {children}
+    </button>
+  );
+}
+
+function ChatAppBar({
+  page,
+  state,
+  onOpenDrawer,
+}: {
+  page: ChatScreenState;
+  state: AgentState;
+  onOpenDrawer: () => void;
+}): ReactNode {
+  const [logoFailed, setLogoFailed] = useState(false);
+  const stoppable = isAgentStoppable(state) || page.awaitingGatewayReply;
+  const Speaker = page.speakerMuted ? Icons.volumeOff : Icons.volumeUp;
+  return (
+    <header className="ostrel-app-bar ostrel-chat-app-bar">
+      <button
+        type="button"
+        data-testid="chat_sessions_button"
+        title="Chats"
+        aria-label="Chats"
+        onClick={onOpenDrawer}
+        className="ostrel-app-bar-button ostrel-app-bar-leading"
+      >
+        <Icons.chatBubbleOutline size={22} color={Palette.text} />
+      </button>
+      <div className="ostrel-chat-title">
+        {!logoFailed && (
+          <img
+            data-testid="chat_app_bar_logo"
+            src="assets/images/ostrel_logo.png"
+            alt=""
+            aria-hidden="true"
+            width={22}
+            height={22}
+            onError={() => setLogoFailed(true)}
+            style={{ objectFit: 'contain', borderRadius: 6, flex: 'none' }}
+          />
+        )}
+        <span className="ostrel-chat-title-text">Ostrel</span>
+      </div>
+      <div className="ostrel-chat-actions">
+        <AppBarButton
+          testId="chat_speaker_toggle"
+          tooltip={page.speakerMuted ? 'Unmute Speaker' : 'Mute Speaker'}
+          onPress={() => page.toggleSpeakerMute()}
+        >
+          <Speaker size={18} color={Palette.text} />
+        </AppBarButton>
+        <AppBarButton
+          testId="chat_reset_button"
+          tooltip="Reset Conversation"
+          onPress={() => void page.confirmReset()}
+        >
+          <Icons.refresh size={18} color={Palette.text} />
+        </AppBarButton>
+        {stoppable && (
+          <AppBarButton
+            testId="chat_stop_button"
+            tooltip="Stop Generation"
+            onPress={() => void page.confirmStop()}
+          >
+            <Icons.stopCircle size={18} color="#FF5252" />
+          </AppBarButton>
+        )}
+      </div>
+    </header>
+  );
+}
+
+function DrawerOverlay({ onClose }: { onClose: () => void }): ReactNode {
+  const navigator = useContext(NavigatorContext);
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      // A dialog above the drawer takes Escape first.
+      if (event.key !== 'Escape' || navigator?.entries.at(-1)?.kind === 'modal') return;
+      onClose();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator, onClose]);
+  return (
+    <div className="ostrel-drawer-layer">
+      <div data-testid="session_drawer_barrier" className="ostrel-drawer-barrier" onClick={onClose} />
+      <nav className="ostrel-drawer-panel" aria-label="Chats">
+        <SessionDrawer />
+      </nav>
+    </div>
+  );
 }

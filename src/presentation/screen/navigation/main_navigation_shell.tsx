@@ -1,4 +1,4 @@
-import { useContext, useState, type ReactNode } from 'react';
+import { useContext, useState, type CSSProperties, type ReactNode } from 'react';
 import { sl } from '@/common/service_locator';
 import { useCubitState, useOwned } from '@/common/use_cubit';
 import { ChatScreen } from '@/presentation/screen/chat/chat_screen';
@@ -33,6 +33,13 @@ function OwnedShell(): ReactNode {
   );
 }
 
+// Pages that keep controls at their bottom edge (the chat's input bar) stay clear of the floating bar.
+const indexedStackStyle = {
+  position: 'absolute',
+  inset: 0,
+  '--ostrel-bottom-bar-space': 'calc(env(safe-area-inset-bottom, 0px) + 84px)',
+} as CSSProperties;
+
 function ShellBody({ cubit }: { cubit: NavigationCubit }): ReactNode {
   const state = useCubitState(cubit);
   const index = Math.min(4, Math.max(0, state.index));
@@ -48,7 +55,7 @@ function ShellBody({ cubit }: { cubit: NavigationCubit }): ReactNode {
       data-testid="main_navigation_shell"
       style={{ position: 'relative', height: '100%', overflow: 'hidden', background: Palette.page }}
     >
-      <div data-testid="main_navigation_indexed_stack" style={{ position: 'absolute', inset: 0 }}>
+      <div data-testid="main_navigation_indexed_stack" style={indexedStackStyle}>
         {pages.map((page, i) => (
           <div key={page.key} hidden={i !== index} style={{ height: '100%', overflow: 'auto' }}>
             {page}

@@ -1,0 +1,382 @@
+// A long streamed reply on the chat page, in headless Chromium: a local endpoint streams a
+// Markdown reply (20,000 tokens at 200 tokens/s unless STREAM_TOKENS / STREAM_RATE say otherwise)
+// into the e2e build's chat page. It records:
+// - every main-thread task (from a trace of the renderer), for the longest task and the main-thread
+//   time per token in each tenth of the reply, so a cost that grows with the reply's length shows;
+// - long tasks as the page's own PerformanceObserver reports them;
+// - for marker words spread through the reply, the delay from the network chunk that carried the
+//   word reaching the page to the word being in the document, and to the next frame (by then the
+//   frame holding it has been painted).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+
+const tokenCount = Number(process.env.STREAM_TOKENS ?? 20_000);
+const tokensPerSecond = Number(process.env.STREAM_RATE ?? 200);
+/** With STREAM_BREAKDOWN=1 the trace also says where the main thread's time went (a larger trace). */
+const breakdown = process.env.STREAM_BREAKDOWN === '1';
+/** Every this many tokens, one marker word whose way to the screen is timed. */
+const markerEvery = 50;
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.mjs': 'text/javascript',
+};
+
+function serveStatic(root: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
+    let file = join(root, path);
+    try {
+      if (!statSync(file).isFile()) file = join(root, 'index.html');
+    } catch {
+      file = join(root, 'index.html');
+    }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return listen(server);
+}
+
+function listen(server: Server): Promise<{ server: Server; url: string }> {
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ server, url: `http://127.0.0.1:${port}` });
+    }),
+  );
+}
+
+const marker = (n: number) => `m${String(n).padStart(5, '0')}z`;
+
+/** The reply as tokens (a word with its trailing blank or line break): headings, prose, lists, tables, code. */
+function replyTokens(count: number): string[] {
+  const words = 'the agent reads your calendar checks battery and writes short notes about every event'.split(
+    ' ',
+  );
+  const tokens: string[] = [];
+  let markers = 0;
+  let w = 0;
+  const word = () => words[w++ % words.length]!;
+  const push = (token: string) => {
+    if (tokens.length % markerEvery === 0) tokens.push(`${marker(markers++)} `);
+    tokens.push(token);
+  };
+  for (let section = 1; tokens.length < count; section++) {
+    push('## ');
+    push(`Section ${section}\n\n`);
+    for (let i = 0; i < 60; i++)
+      push(i === 59 ? `${word()}.\n\n` : `${i % 9 === 0 ? `**${word()}**` : word()} `);
+    for (let item = 0; item < 4; item++) {
+      push('- ');
+      for (let i = 0; i < 6; i++) push(i === 5 ? `${word()}\n` : `${word()} `);
+    }
+    push('\n| Day | Events | Battery |\n');
+    push('| --- | --- | --- |\n');
+    for (let row = 0; row < 4; row++) push(`| ${word()} | ${row + 2} | ${80 - row * 7}% |\n`);
+    push('\n```ts\n');
+    for (let line = 0; line < 6; line++) push(`const ${word()}${line} = ${line * section};\n`);
+    push('```\n\n');
+  }
+  return tokens.slice(0, count);
+}
+
+/** The endpoint: one SSE event per token, paced by the clock so the rate holds over the whole reply. */
+async function startEndpoint(tokens: readonly string[]): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const cors = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+      'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    };
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors).end();
+      return;
+    }
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', ...cors });
+      res.flushHeaders();
+      void pace(res, tokens);
+    });
+  });
+  return listen(server);
+}
+
+async function pace(res: ServerResponse, tokens: readonly string[]): Promise<void> {
+  const start = performance.now();
+  let sent = 0;
+  while (sent < tokens.length && !res.destroyed) {
+    const due = Math.min(
+      tokens.length,
+      Math.floor(((performance.now() - start) * tokensPerSecond) / 1000) + 1,
+    );
+    let batch = '';
+    for (; sent < due; sent++) {
+      const chunk = {
+        id: 'c1',
+        model: 'm',
+        choices: [{ delta: { content: tokens[sent] }, finish_reason: null }],
+      };
+      batch += `data: ${JSON.stringify(chunk)}\n\n`;
+    }
+    if (batch !== '') res.write(batch);
+    const next = start + ((sent + 0) * 1000) / tokensPerSecond;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - performance.now())));
+  }
+  res.end('data: [DONE]\n\n');
+}
+
+// Runs in the page before its own scripts.
+const probe = `
+  window.__bench = { arrivals: {}, committed: {}, painted: {}, longTasks: [], chunks: 0 };
+  const b = window.__bench;
+  const markerPattern = /m(\\d{5})z/g;
+  const decoder = new TextDecoder();
+  const originalFetch = window.fetch.bind(window);
+  window.fetch = async (...args) => {
+    const response = await originalFetch(...args);
+    const url = String(args[0] && args[0].url ? args[0].url : args[0]);
+    if (!url.endsWith('/chat/completions') || !response.body) return response;
+    const [mine, theirs] = response.body.tee();
+    (async () => {
+      const reader = mine.getReader();
+      let carry = '';
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        const at = performance.now();
+        b.chunks++;
+        const text = carry + decoder.decode(value, { stream: true });
+        carry = text.slice(-12);
+        for (const match of text.matchAll(markerPattern)) {
+          if (b.arrivals[match[1]] === undefined) b.arrivals[match[1]] = at;
+        }
+        if (b.sync === undefined) b.sync = performance.mark('bench_clock_sync').startTime;
+      }
+    })();
+    return new Response(theirs, { status: response.status, statusText: response.statusText, headers: response.headers });
+  };
+  const seen = (text) => {
+    if (!text) return;
+    for (const match of text.matchAll(markerPattern)) {
+      const id = match[1];
+      if (b.committed[id] !== undefined || b.arrivals[id] === undefined) continue;
+      b.committed[id] = performance.now();
+      requestAnimationFrame(() => { b.painted[id] = performance.now(); });
+    }
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === 'characterData') seen(record.target.data);
+      else for (const node of record.addedNodes) seen(node.textContent);
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) b.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+};
+
+async function main(): Promise<void> {
+  const found = findChromium();
+  if (!found.path) {
+    console.log(`stream_render skipped: ${found.reason}`);
+    return;
+  }
+  const tokens = replyTokens(tokenCount);
+  const outDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    { stdio: 'inherit' },
+  );
+  if (build.status !== 0) throw new Error('build failed');
+  const app = await serveStatic(outDir);
+  const endpoint = await startEndpoint(tokens);
+  const browser = await chromium.launch({ executablePath: found.path, args: chromiumArgs, headless: true });
+  try {
+    const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+    const page = await context.newPage();
+    await page.addInitScript(probe);
+    await page.goto(`${app.url}/home`);
+    await page.waitForFunction(() => window.__ostrel_test__?.ready === true);
+    await page.evaluate(
+      (baseUrl) =>
+        window.__ostrel_test__!.settings.saveSettings({ apiKey: 'k', baseUrl, model: 'm', temperature: 0.2 }),
+      endpoint.url,
+    );
+    await page.getByTestId('chat_input_field').fill('Write the long report');
+    const categories = ['toplevel', 'blink.user_timing', '__metadata'];
+    if (breakdown) categories.push('devtools.timeline');
+    await browser.startTracing(page, { categories });
+    await page.getByTestId('chat_send_button').click();
+    const expectedMs = (tokens.length / tokensPerSecond) * 1000;
+    console.log(
+      `streaming ${tokens.length} tokens (${tokens.join('').length} characters) at ${tokensPerSecond} tokens/s, about ${(expectedMs / 1000).toFixed(0)} s`,
+    );
+    await page.getByTestId('assistant_bubble').waitFor({ timeout: expectedMs + 60_000 });
+    await page.waitForTimeout(500);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const bench = await page.evaluate(() => {
+      const b = (window as unknown as { __bench: Record<string, unknown> }).__bench;
+      return JSON.parse(JSON.stringify(b)) as {
+        arrivals: Record<string, number>;
+        committed: Record<string, number>;
+        painted: Record<string, number>;
+        longTasks: { start: number; duration: number }[];
+        chunks: number;
+        sync: number;
+      };
+    });
+    report(trace.traceEvents, bench);
+    await context.close();
+  } finally {
+    await browser.close();
+    app.server.close();
+    endpoint.server.closeAllConnections();
+    endpoint.server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+interface PageFigures {
+  arrivals: Record<string, number>;
+  committed: Record<string, number>;
+  painted: Record<string, number>;
+  longTasks: { start: number; duration: number }[];
+  chunks: number;
+  /** Page time of the mark that lines the page clock up with the trace clock. */
+  sync: number;
+}
+
+function report(events: TraceEvent[], bench: PageFigures): void {
+  // The page clock (ms) on the trace clock (µs): the mark made when the first chunk arrived.
+  const mark = events.find((e) => e.name === 'bench_clock_sync');
+  if (!mark) throw new Error('the clock mark is missing from the trace');
+  const toTrace = (pageMs: number) => mark.ts + (pageMs - bench.sync) * 1000;
+  // The page's main thread: CrRendererMain of the renderer process that made the mark.
+  const main = events.find(
+    (e) =>
+      e.ph === 'M' && e.name === 'thread_name' && e.pid === mark.pid && e.args?.name === 'CrRendererMain',
+  );
+  const tasks = events.filter(
+    (e) =>
+      e.ph === 'X' &&
+      e.dur !== undefined &&
+      e.pid === mark.pid &&
+      e.tid === (main?.tid ?? mark.tid) &&
+      /RunTask/.test(e.name),
+  );
+
+  const ids = Object.keys(bench.arrivals).sort();
+  const firstArrival = bench.arrivals[ids[0]!]!;
+  const lastArrival = bench.arrivals[ids.at(-1)!]!;
+  console.log(`network chunks read by the page: ${bench.chunks}; marker words timed: ${ids.length}`);
+
+  const streaming = tasks.filter(
+    (t) => t.ts >= toTrace(firstArrival) && t.ts <= toTrace(lastArrival) + 2_000_000,
+  );
+  const top = [...streaming].sort((a, b) => b.dur! - a.dur!).slice(0, 5);
+  console.log(
+    `longest main-thread task while streaming (trace, ${streaming.length} tasks): ${(top[0]!.dur! / 1000).toFixed(1)} ms; top 5: ${top.map((t) => (t.dur! / 1000).toFixed(1)).join(', ')} ms`,
+  );
+  const observed = bench.longTasks.filter((t) => t.start >= firstArrival);
+  console.log(
+    `PerformanceObserver long tasks (> 50 ms) from the first token on: ${observed.length}${observed.length ? ` (longest ${Math.max(...observed.map((t) => t.duration)).toFixed(0)} ms)` : ''}`,
+  );
+
+  if (breakdown) {
+    const kinds = [
+      'FunctionCall',
+      'FireAnimationFrame',
+      'UpdateLayoutTree',
+      'Layout',
+      'PrePaint',
+      'Paint',
+      'Layerize',
+      'TimerFire',
+    ];
+    const from = toTrace(firstArrival);
+    const to = toTrace(lastArrival);
+    const inWindow = events.filter(
+      (e) =>
+        e.ph === 'X' && e.pid === mark.pid && e.tid === (main?.tid ?? mark.tid) && e.ts >= from && e.ts < to,
+    );
+    const parts = kinds.map((kind) => {
+      const total = inWindow.filter((e) => e.name === kind).reduce((n, e) => n + (e.dur ?? 0), 0) / 1000;
+      return `${kind} ${total.toFixed(0)} ms`;
+    });
+    console.log(`where the time went while streaming (nested events overlap): ${parts.join(', ')}`);
+  }
+
+  const tenths = 10;
+  const span = lastArrival - firstArrival;
+  const perToken: number[] = [];
+  console.log('main-thread time per token, by tenth of the reply:');
+  for (let i = 0; i < tenths; i++) {
+    const from = firstArrival + (span * i) / tenths;
+    const to = firstArrival + (span * (i + 1)) / tenths;
+    const tokensIn =
+      ids.filter((id) => bench.arrivals[id]! >= from && bench.arrivals[id]! < to).length * markerEvery;
+    const busyMs =
+      tasks.filter((t) => t.ts >= toTrace(from) && t.ts < toTrace(to)).reduce((n, t) => n + t.dur!, 0) / 1000;
+    const us = (busyMs * 1000) / tokensIn;
+    perToken.push(us);
+    console.log(
+      `  tenth ${String(i + 1).padStart(2)}: ${busyMs.toFixed(0).padStart(5)} ms busy of ${((to - from) / 1000).toFixed(1)} s for ~${tokensIn} tokens = ${us.toFixed(0)} µs/token`,
+    );
+  }
+  console.log(
+    `  last tenth / first tenth: ${(perToken.at(-1)! / perToken[0]!).toFixed(2)} (1.0 is flat; a whole re-parse per token would grow with the reply)`,
+  );
+
+  const delays = (to: Record<string, number>) =>
+    ids.filter((id) => to[id] !== undefined).map((id) => to[id]! - bench.arrivals[id]!);
+  const committed = delays(bench.committed);
+  const painted = delays(bench.painted);
+  const first = ids[0]!;
+  console.log(
+    `first token: in the document ${(bench.committed[first]! - bench.arrivals[first]!).toFixed(1)} ms after its chunk arrived, next frame at ${(bench.painted[first]! - bench.arrivals[first]!).toFixed(1)} ms (a frame is 16.7 ms)`,
+  );
+  const stats = (values: number[]) =>
+    `median ${percentile(values, 50).toFixed(1)} ms, p95 ${percentile(values, 95).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`;
+  console.log(`chunk arrival -> text in the document: ${stats(committed)}`);
+  console.log(`chunk arrival -> next frame (painted by then): ${stats(painted)}`);
+  const half = Math.floor(committed.length / 2);
+  console.log(
+    `  in the document, first half of the reply: median ${percentile(committed.slice(0, half), 50).toFixed(1)} ms; second half: ${percentile(committed.slice(half), 50).toFixed(1)} ms`,
+  );
+}
+
+await main();

@@ -1,0 +1,123 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChatAttachment } from '@/domain/entities/chat/chat_attachment';
+import { ChatMessage } from '@/domain/entities/chat/chat_message';
+import { ToolCallDelta } from '@/domain/entities/chat/tool_call_delta';
+import { GatewayToolEventMessage } from '@/domain/entities/gateway/gateway_message';
+import { AgentIdle, AgentStreaming, type AgentState } from '../cubit/agent_state';
+import { MessageList, type MessageActions } from './message_list';
+
+afterEach(cleanup);
+
+const actions: MessageActions = {
+  onPermissionFollowUp: vi.fn(),
+  onOpenAccessibilitySettings: vi.fn(),
+  onRecoverNotificationListener: vi.fn(),
+};
+
+function show(messages: ChatMessage[], state: AgentState = new AgentIdle(messages, 0), extra = {}) {
+  return render(
+    <MessageList
+      messages={messages}
+      state={state}
+      mode="direct"
+      gatewayStreamingText=""
+      gatewayToolEvents={[]}
+      actions={actions}
+      scrollRef={() => {}}
+      {...extra}
+    />,
+  );
+}
+
+const tool = (content: string, name = 'get_location') =>
+  new ChatMessage({ role: 'tool', content, name, toolCallId: 'c1' });
+const buttonIds = () =>
+  screen
+    .queryAllByRole('button')
+    .map((b) => b.getAttribute('data-testid'))
+    .filter(Boolean);
+
+describe('MessageList', () => {
+  it.each([
+    ['Location found.', 'Result: get_location', false, []],
+    [
+      'Permission not granted for location; [accessibility_off]',
+      'Permission Required: get_location',
+      false,
+      ['tool_result_permission_button', 'tool_result_accessibility_button'],
+    ],
+    ['[listener_not_connected] no listener', 'Result: get_location', true, ['tool_result_rebind_button']],
+    // A refusal whose permission cannot be told: highlighted, but nothing to open.
+    ['Permission not granted', 'Permission Required: get_location', false, []],
+  ])('a tool result %j reads %j, open at first: %s, with %j', (content, title, open, buttons) => {
+    show([tool(content)]);
+    const card = screen.getByTestId('tool_result_card');
+    expect(card.textContent).toContain(title);
+    if (!open) fireEvent.click(within(card).getAllByRole('button')[0]!);
+    expect(within(card).getByTestId('tool_detail_box').textContent).toBe(content);
+    expect(buttonIds()).toEqual(buttons);
+  });
+
+  it('shows a user message by its text only, and an assistant message by its calls and a closed reasoning card', () => {
+    show([
+      new ChatMessage({
+        role: 'user',
+        content: 'Look at this',
+        attachments: [new ChatAttachment('p.jpg', 'image', 'image/jpeg', 'AAAA')],
+      }),
+      new ChatMessage({
+        role: 'assistant',
+        toolCalls: [
+          new ToolCallDelta(0, 'c1', 'get_location', ''),
+          new ToolCallDelta(1, 'c2', undefined, '{"a":1}'),
+        ],
+        thoughtProcess: 'Where is the user?',
+        content: '  ',
+      }),
+    ]);
+    expect(screen.getByTestId('user_bubble').textContent).toBe('Look at this');
+    expect(screen.queryByRole('img')).toBeNull();
+    const cards = screen.getAllByTestId('tool_call_card');
+    expect(cards.map((card) => card.textContent)).toEqual(['Tool: get_location', 'Tool: Tool Call']);
+    fireEvent.click(within(cards[0]!).getByRole('button'));
+    expect(within(cards[0]!).queryByTestId('tool_detail_box')).toBeNull();
+    fireEvent.click(within(cards[1]!).getByRole('button'));
+    expect(within(cards[1]!).getByTestId('tool_detail_box').textContent).toBe('{"a":1}');
+    expect(screen.getByTestId('reasoning_card_header').getAttribute('aria-expanded')).toBe('false');
+    expect(screen.queryByTestId('assistant_bubble')).toBeNull();
+  });
+
+  it.each([
+    ['<thought>', false, '<thought>'],
+    ['<thought>Checking the battery', true, '...'],
+    ['<thought>Checking</thought>It is full.', true, 'It is full.'],
+  ])('streams %j: reasoning card %s, bubble %j', (text, card, bubble) => {
+    show([], new AgentStreaming(text, []));
+    expect(screen.queryByTestId('reasoning_card_header')?.getAttribute('aria-expanded') ?? null).toBe(
+      card ? 'true' : null,
+    );
+    expect(screen.getByTestId('streaming_bubble').textContent).toBe(bubble);
+  });
+
+  it('offers the permission follow-up on a reply that reports a refused permission', () => {
+    const reply = 'The calendar permission was denied, so I could not add the event.';
+    show([new ChatMessage({ role: 'assistant', content: reply })]);
+    fireEvent.click(screen.getByTestId('open_permission_rationale_button'));
+    expect(screen.getByTestId('open_permission_rationale_button').textContent).toBe('Buka Akses Kalender');
+    expect(actions.onPermissionFollowUp).toHaveBeenCalledWith(reply);
+  });
+
+  it('in gateway mode sums up the settled gateway tool calls', () => {
+    show([], new AgentIdle([], 0), {
+      mode: 'gateway',
+      gatewayToolEvents: [
+        new GatewayToolEventMessage('completed', 'get_location', 'Jakarta', 'g1'),
+        new GatewayToolEventMessage('running', 'device_status', '', 'g2'),
+        new GatewayToolEventMessage('completed', 'clipboard_read', '', 'g3'),
+      ],
+    });
+    expect(screen.getByTestId('gateway_tool_history').textContent).toContain('2 tool calls');
+  });
+});

@@ -1,0 +1,532 @@
+import { memo, useRef, type ReactNode, type Ref } from 'react';
+import type { ChatMessage } from '@/domain/entities/chat/chat_message';
+import type { ChatMode } from '@/domain/entities/chat/chat_mode';
+import { ToolCallDelta } from '@/domain/entities/chat/tool_call_delta';
+import type { GatewayToolEventMessage } from '@/domain/entities/gateway/gateway_message';
+import { Icons } from '@/presentation/widget/icons';
+import { MarkdownView } from '@/presentation/widget/markdown/markdown_view';
+import { permissionRationaleTexts } from '@/presentation/widget/permission_rationale_modal';
+import type { PermissionRationaleType } from '@/presentation/widget/permission_rationale_type';
+import { Palette } from '@/utils/app_theme';
+import { TextTheme } from '@/utils/text_theme';
+import { ThoughtExtractor } from '@/utils/thought_extractor';
+import { AgentStreaming, ExecutingTool, type AgentState } from '../cubit/agent_state';
+import { reportsDeniedPermission, resolvePermissionRationaleType } from '../permission_follow_up';
+import { ExpansionTile } from './expansion_tile';
+import { ReasoningCard } from './reasoning_card';
+import './message_list.css';
+
+const permissionCyan = '#00E5FF';
+const bubbleBorder = 'rgba(248, 250, 252, 0.2)';
+const cardBorder = '#334155';
+const detailFill = '#0F172A';
+
+/** What the buttons on replies and result cards do; each is an action of the chat page. */
+export interface MessageActions {
+  readonly onPermissionFollowUp: (text: string) => void;
+  readonly onOpenAccessibilitySettings: () => void;
+  readonly onRecoverNotificationListener: () => void;
+}
+
+/** A small spinning ring in the primary colour. */
+export function Spinner({ size }: { size: number }): ReactNode {
+  return <span className="ostrel-spinner" style={{ width: size, height: size }} aria-hidden="true" />;
+}
+
+function DetailBox({ text }: { text: string }): ReactNode {
+  return (
+    <div
+      data-testid="tool_detail_box"
+      style={{
+        margin: 8,
+        padding: 12,
+        background: detailFill,
+        border: `1px solid ${cardBorder}`,
+        borderRadius: 6,
+        ...TextTheme.bodySmall,
+        fontFamily: 'var(--ostrel-mono)',
+        color: Palette.muted,
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+function FollowUpButton({
+  testId,
+  icon,
+  label,
+  color,
+  height,
+  onPress,
+}: {
+  testId: string;
+  icon: ReactNode;
+  label: string;
+  color: string;
+  height?: number;
+  onPress: () => void;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onPress}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 8,
+        height,
+        minHeight: 36,
+        padding: '0 12px',
+        background: 'transparent',
+        color,
+        border: `1px solid ${color}`,
+        borderRadius: 8,
+        fontSize: 13,
+        fontWeight: 600,
+        cursor: 'pointer',
+      }}
+    >
+      {icon}
+      {label}
+    </button>
+  );
+}
+
+function PermissionButton({
+  type,
+  testId,
+  height,
+  onPress,
+}: {
+  type: PermissionRationaleType;
+  testId: string;
+  height?: number;
+  onPress: () => void;
+}): ReactNode {
+  const { icon: Icon, title } = permissionRationaleTexts[type];
+  return (
+    <FollowUpButton
+      testId={testId}
+      icon={<Icon size={16} color={permissionCyan} />}
+      label={`Buka ${title}`}
+      color={permissionCyan}
+      height={height}
+      onPress={onPress}
+    />
+  );
+}
+
+function UserBubble({ text }: { text: string }): ReactNode {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'flex-end', margin: '6px 0' }}>
+      <div
+        data-testid="user_bubble"
+        style={{
+          maxWidth: '78%',
+          padding: '12px 16px',
+          background: Palette.surface,
+          border: `1px solid ${bubbleBorder}`,
+          borderRadius: 12,
+          color: Palette.text,
+          fontSize: 14,
+          lineHeight: 1.4,
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          userSelect: 'none',
+        }}
+      >
+        {text}
+      </div>
+    </div>
+  );
+}
+
+function ToolCard({
+  highlight,
+  children,
+  testId,
+}: {
+  highlight?: boolean;
+  children: ReactNode;
+  testId?: string;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        alignSelf: 'stretch',
+        margin: '4px 0',
+        background: Palette.outline,
+        border: `1px solid ${highlight ? permissionCyan : cardBorder}`,
+        borderRadius: 8,
+        overflow: 'hidden',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function ToolCallCard({ toolCall }: { toolCall: ToolCallDelta }): ReactNode {
+  return (
+    <ToolCard testId="tool_call_card">
+      <ExpansionTile
+        leading={<Icons.construction size={20} color={Palette.primary} />}
+        title={
+          <span style={{ ...TextTheme.bodyMedium, fontWeight: 600, color: Palette.text }}>
+            Tool: {toolCall.name ?? 'Tool Call'}
+          </span>
+        }
+      >
+        {toolCall.arguments !== '' ? <DetailBox text={toolCall.arguments} /> : undefined}
+      </ExpansionTile>
+    </ToolCard>
+  );
+}
+
+function ToolResultCard({ message, actions }: { message: ChatMessage; actions: MessageActions }): ReactNode {
+  const content = message.content ?? '';
+  const name = message.name ?? 'Tool Result';
+  const denied = reportsDeniedPermission(content);
+  const listenerOff = content.includes('listener_not_connected');
+  const readerOff = content.includes('[accessibility_');
+  const type = denied ? resolvePermissionRationaleType(content) : undefined;
+  const highlight = denied || readerOff;
+  const row = { padding: '0 8px 8px' };
+  return (
+    <ToolCard highlight={highlight} testId="tool_result_card">
+      <ExpansionTile
+        initiallyExpanded={listenerOff}
+        leading={
+          highlight ? (
+            <Icons.security size={20} color={permissionCyan} />
+          ) : (
+            <Icons.checkCircle size={20} color={Palette.primary} />
+          )
+        }
+        title={
+          <span style={{ ...TextTheme.bodyMedium, fontWeight: 500, color: Palette.text }}>
+            {highlight ? `Permission Required: ${name}` : `Result: ${name}`}
+          </span>
+        }
+      >
+        <DetailBox text={content} />
+        {type !== undefined && (
+          <div style={row}>
+            <PermissionButton
+              type={type}
+              testId="tool_result_permission_button"
+              onPress={() => actions.onPermissionFollowUp(content)}
+            />
+          </div>
+        )}
+        {readerOff && (
+          <div style={row}>
+            <FollowUpButton
+              testId="tool_result_accessibility_button"
+              icon={<Icons.accessibility size={16} color={Palette.primary} />}
+              label="Aktifkan Screen Reader"
+              color={Palette.primary}
+              onPress={actions.onOpenAccessibilitySettings}
+            />
+          </div>
+        )}
+        {listenerOff && (
+          <div style={row}>
+            <FollowUpButton
+              testId="tool_result_rebind_button"
+              icon={<Icons.refresh size={16} color={Palette.primary} />}
+              label="Hubungkan Ulang Listener"
+              color={Palette.primary}
+              onPress={actions.onRecoverNotificationListener}
+            />
+          </div>
+        )}
+      </ExpansionTile>
+    </ToolCard>
+  );
+}
+
+/** Notices "<thought" in a growing text by reading only what was added since the last look. */
+class ThoughtTagWatcher {
+  private _text = '';
+  private _found = false;
+
+  seen(text: string): boolean {
+    const old = this._text;
+    const recent = Math.max(0, old.length - 16);
+    const grows = text.length >= old.length && text.startsWith(old.slice(recent), recent);
+    if (!grows) this._found = text.includes('<thought');
+    // A tag cut between two chunks is found by looking a few characters back.
+    else if (!this._found) this._found = text.includes('<thought', Math.max(0, old.length - 8));
+    this._text = text;
+    return this._found;
+  }
+}
+
+/**
+ * An assistant entry: its tool calls, its reasoning and its reply. A reply that is still
+ * streaming and the finished message are the same view in the same place of the list, so the
+ * finished one keeps every block that was already drawn.
+ */
+function AssistantEntry({
+  message,
+  streamingText,
+  actions,
+}: {
+  message?: ChatMessage;
+  streamingText?: string;
+  actions?: MessageActions;
+}): ReactNode {
+  const watcher = useRef<ThoughtTagWatcher | undefined>(undefined);
+  const streaming = streamingText !== undefined;
+  let text = message?.content ?? '';
+  let thought = message?.thoughtProcess;
+  if (streamingText !== undefined) {
+    text = streamingText;
+    thought = undefined;
+    if ((watcher.current ??= new ThoughtTagWatcher()).seen(streamingText)) {
+      const extraction = ThoughtExtractor.extract(streamingText, { streaming: true });
+      if (extraction.hasThought) {
+        thought = extraction.thought;
+        text = extraction.answer;
+      }
+    }
+  }
+  const denied = !streaming && reportsDeniedPermission(text);
+  const type = denied ? resolvePermissionRationaleType(text) : undefined;
+  const showBubble = streaming || text.trim() !== '';
+  return (
+    <div
+      data-testid={streaming ? 'streaming_entry' : 'assistant_entry'}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+    >
+      {message?.toolCalls?.map((call, i) => (
+        <ToolCallCard key={i} toolCall={call} />
+      ))}
+      {thought !== undefined && thought.trim() !== '' && (
+        <div style={{ alignSelf: 'stretch', maxWidth: '85%' }}>
+          <ReasoningCard key={streaming ? 'live' : 'done'} thought={thought} initiallyExpanded={streaming} />
+        </div>
+      )}
+      {showBubble && (
+        <div
+          data-testid={streaming ? 'streaming_bubble' : 'assistant_bubble'}
+          style={{
+            maxWidth: '85%',
+            minWidth: 0,
+            margin: '6px 0',
+            padding: '12px 16px',
+            background: Palette.surface,
+            border: `1px solid ${streaming || denied ? Palette.primary : bubbleBorder}`,
+            borderRadius: 12,
+          }}
+        >
+          {text !== '' ? (
+            <MarkdownView text={text} selectable={!streaming} />
+          ) : (
+            <span style={{ ...TextTheme.bodyMedium, color: Palette.text, lineHeight: 1.4 }}>...</span>
+          )}
+          {streaming && (
+            <div style={{ marginTop: 6 }}>
+              <Spinner size={12} />
+            </div>
+          )}
+          {type !== undefined && actions && (
+            <div style={{ marginTop: 12 }}>
+              <PermissionButton
+                type={type}
+                height={38}
+                testId="open_permission_rationale_button"
+                onPress={() => actions.onPermissionFollowUp(text)}
+              />
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+type ItemProps =
+  | { message: ChatMessage; actions: MessageActions; streamingText?: undefined }
+  | { streamingText: string; message?: undefined; actions?: undefined };
+
+/** One entry of the list, by role; the streaming reply is the entry its message will become. */
+const MessageItem = memo(function MessageItem(props: ItemProps): ReactNode {
+  if (props.streamingText !== undefined) return <AssistantEntry streamingText={props.streamingText} />;
+  const { message, actions } = props;
+  if (message.role === 'user') return <UserBubble text={message.content ?? ''} />;
+  if (message.role === 'tool') return <ToolResultCard message={message} actions={actions} />;
+  return <AssistantEntry message={message} actions={actions} />;
+});
+
+function ExecutingToolCard({ toolName }: { toolName: string }): ReactNode {
+  return (
+    <div
+      data-testid="executing_tool_card"
+      style={{
+        margin: '4px 0',
+        padding: '10px 14px',
+        background: Palette.outline,
+        border: `1px solid ${Palette.primary}`,
+        borderRadius: 8,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+      }}
+    >
+      <Spinner size={16} />
+      <span style={{ ...TextTheme.bodyMedium, flex: 1, color: Palette.primary, fontWeight: 500 }}>
+        Running {toolName}...
+      </span>
+    </div>
+  );
+}
+
+function GatewayToolHistory({ events }: { events: readonly GatewayToolEventMessage[] }): ReactNode {
+  const settled = events.flatMap((event, index) => (event.phase === 'running' ? [] : [{ event, index }]));
+  if (settled.length === 0) return null;
+  return (
+    <ToolCard testId="gateway_tool_history">
+      <ExpansionTile
+        leading={<Icons.construction size={20} color={Palette.primary} />}
+        title={
+          <span style={{ ...TextTheme.bodyMedium, fontWeight: 600, color: Palette.text }}>
+            {settled.length === 1 ? '1 tool call' : `${settled.length} tool calls`}
+          </span>
+        }
+      >
+        <div style={{ padding: '0 8px' }}>
+          {settled.map(({ event, index }) => (
+            <ToolCallCard
+              key={index}
+              toolCall={
+                new ToolCallDelta(
+                  index,
+                  event.toolCallId === '' ? undefined : event.toolCallId,
+                  event.tool,
+                  event.label,
+                )
+              }
+            />
+          ))}
+        </div>
+      </ExpansionTile>
+    </ToolCard>
+  );
+}
+
+/** The middle band of the chat page: the history, then the turn under way. */
+export function MessageList({
+  messages,
+  state,
+  mode,
+  gatewayStreamingText,
+  gatewayToolEvents,
+  actions,
+  scrollRef,
+}: {
+  messages: readonly ChatMessage[];
+  state: AgentState;
+  mode: ChatMode;
+  gatewayStreamingText: string;
+  gatewayToolEvents: readonly GatewayToolEventMessage[];
+  actions: MessageActions;
+  scrollRef: Ref<HTMLDivElement>;
+}): ReactNode {
+  const entries: ReactNode[] = messages.map((message, i) => (
+    <MessageItem key={`m${i}`} message={message} actions={actions} />
+  ));
+  if (state instanceof AgentStreaming) {
+    entries.push(<MessageItem key={`m${messages.length}`} streamingText={state.text} />);
+  }
+  if (mode === 'gateway' && gatewayStreamingText !== '') {
+    entries.push(<AssistantEntry key="gateway_stream" streamingText={gatewayStreamingText} />);
+  }
+  if (mode === 'gateway')
+    entries.push(<GatewayToolHistory key="gateway_history" events={gatewayToolEvents} />);
+  if (state instanceof ExecutingTool)
+    entries.push(<ExecutingToolCard key="executing" toolName={state.toolName} />);
+  return (
+    <div
+      ref={scrollRef}
+      data-testid="chat_message_list"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse' }}
+    >
+      <div style={{ padding: '12px 16px', display: 'flex', flexDirection: 'column' }}>{entries}</div>
+    </div>
+  );
+}
+
+/** The newest running gateway tool, or the "Thinking..." row. */
+export function ActivityBar({ toolName }: { toolName?: string }): ReactNode {
+  return (
+    <div
+      data-testid={toolName !== undefined ? 'gateway_tool_ticker' : 'thinking_bar'}
+      style={{ padding: '6px 16px', display: 'flex', alignItems: 'center', gap: 10 }}
+    >
+      <Spinner size={14} />
+      <span
+        data-testid={toolName !== undefined ? 'gateway_tool_ticker_label' : undefined}
+        style={{
+          ...TextTheme.bodySmall,
+          flex: 1,
+          minWidth: 0,
+          color: toolName !== undefined ? Palette.primary : Palette.muted,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {toolName !== undefined ? `Running ${toolName}...` : 'Thinking...'}
+      </span>
+    </div>
+  );
+}
+
+/** What the page shows before the first message. */
+export function EmptyState({ mode }: { mode: ChatMode }): ReactNode {
+  const gateway = mode === 'gateway';
+  const Icon = gateway ? Icons.hub : Icons.robot;
+  return (
+    <div
+      data-testid="chat_empty_state"
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        padding: 16,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+      }}
+    >
+      <div
+        style={{
+          padding: 16,
+          borderRadius: '50%',
+          background: Palette.surface,
+          border: `1px solid ${Palette.outline}`,
+        }}
+      >
+        <Icon size={40} color={Palette.primary} />
+      </div>
+      <div style={{ ...TextTheme.titleMedium, fontWeight: 700, color: Palette.text, marginTop: 16 }}>
+        {gateway ? 'Gateway Remote Node' : 'Autonomous Device Agent'}
+      </div>
+      <div style={{ ...TextTheme.bodyMedium, color: Palette.muted, marginTop: 8, maxWidth: 320 }}>
+        {gateway
+          ? 'Connected to Corvan Gateway. Mobile device tools are ready for remote dispatch.'
+          : 'Ask a question or request device actions like reading the clipboard, checking battery, or scheduling reminders.'}
+      </div>
+    </div>
+  );
+}

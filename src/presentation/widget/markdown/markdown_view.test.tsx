@@ -1,0 +1,74 @@
+// @vitest-environment jsdom
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type * as ReactMarkdown from 'react-markdown';
+
+// Counts what the Markdown reader is given, to see which blocks are read again.
+const parsed = vi.hoisted(() => [] as string[]);
+vi.mock('react-markdown', async (original) => {
+  const actual = await original<typeof ReactMarkdown>();
+  const Real = actual.default;
+  return {
+    ...actual,
+    default: (props: Parameters<typeof Real>[0]) => {
+      parsed.push(String(props.children));
+      return Real(props);
+    },
+  };
+});
+
+const { MarkdownView } = await import('./markdown_view');
+
+afterEach(() => {
+  cleanup();
+  parsed.length = 0;
+});
+
+describe('MarkdownView', () => {
+  it('reads each finished block once while the text grows; only the last block is read again', () => {
+    const steps = [
+      'Alpha **one**',
+      'Alpha **one**.\n\nBeta',
+      'Alpha **one**.\n\nBeta two.\n\n| a |\n| - |',
+      'Alpha **one**.\n\nBeta two.\n\n| a |\n| - |\n| 1 |\n\nEnd',
+    ];
+    const view = render(<MarkdownView text={steps[0]!} selectable={false} />);
+    for (const text of steps.slice(1)) view.rerender(<MarkdownView text={text} selectable={false} />);
+    expect(parsed.filter((text) => text === 'Alpha **one**.')).toHaveLength(1);
+    expect(parsed.filter((text) => text === 'Beta two.')).toHaveLength(1);
+    expect(parsed.at(-1)).toBe('End');
+    expect(view.container.querySelector('strong')?.textContent).toBe('one');
+    expect(view.container.querySelectorAll('table td')).toHaveLength(1);
+  });
+
+  it('shows an open code block without reading it, and reads it once it is closed', () => {
+    const view = render(<MarkdownView text={'```ts\nconst a = 1;\n'} />);
+    expect(view.container.querySelector('pre code.language-ts')?.textContent).toBe('const a = 1;\n');
+    expect(parsed).toEqual([]);
+    view.rerender(<MarkdownView text={'```ts\nconst a = 1;\n```\n'} />);
+    expect(parsed).toEqual(['```ts\nconst a = 1;\n```']);
+    expect(view.container.querySelector('pre code')?.textContent).toBe('const a = 1;\n');
+  });
+
+  it('shows raw HTML as text, follows no link and fetches no image', () => {
+    const view = render(
+      <MarkdownView
+        text={
+          '<b onclick="x()">bold?</b> [go](javascript:alert(1)) [site](https://example.org) ![pic](https://example.org/p.png)'
+        }
+      />,
+    );
+    const root = view.container;
+    expect(root.textContent).toContain('<b onclick="x()">bold?</b>');
+    expect(root.querySelectorAll('a, img, b')).toHaveLength(0);
+    const links = [...root.querySelectorAll('.ostrel-md-link')].map((link) => [
+      link.textContent,
+      link.getAttribute('title'),
+    ]);
+    expect(links).toEqual([
+      ['go', null],
+      ['site', 'https://example.org'],
+    ]);
+    expect(root.querySelector('.ostrel-md-image')?.textContent).toBe('[pic]');
+  });
+});

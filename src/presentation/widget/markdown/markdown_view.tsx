@@ -1,0 +1,95 @@
+import { memo, useRef, type ReactNode } from 'react';
+import Markdown, { defaultUrlTransform, type Components } from 'react-markdown';
+import remarkGfm from 'remark-gfm';
+import { MarkdownBlockSplitter, needsWholeDocument } from './markdown_block_splitter';
+import './markdown_view.css';
+
+/** How many finished blocks share one memoised group, so a long reply costs few checks per frame. */
+const blocksPerGroup = 32;
+
+const remarkPlugins = [remarkGfm];
+
+// Model and web text is shown, never acted on: links are not followed (a `javascript:` address is
+// dropped before it gets here) and images are not fetched, only their description is shown.
+const components: Components = {
+  a: ({ children, href }) => (
+    <span className="ostrel-md-link" title={href === '' ? undefined : href}>
+      {children}
+    </span>
+  ),
+  img: ({ alt }) => (alt ? <span className="ostrel-md-image">[{alt}]</span> : null),
+};
+
+/** One Markdown block, parsed again only when its text changes. Raw HTML in it shows as text. */
+const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }): ReactNode {
+  return (
+    <div className="ostrel-md-block">
+      <Markdown remarkPlugins={remarkPlugins} components={components} urlTransform={defaultUrlTransform}>
+        {text}
+      </Markdown>
+    </div>
+  );
+});
+
+/** A code block whose closing fence has not arrived: shown as it will be, without reading it as Markdown. */
+function OpenCodeBlock({ info, code }: { info: string; code: string }): ReactNode {
+  const language = info.split(/\s+/)[0];
+  return (
+    <div className="ostrel-md-block">
+      <pre>
+        <code className={language ? `language-${language}` : undefined}>{code}</code>
+      </pre>
+    </div>
+  );
+}
+
+interface GroupProps {
+  blocks: readonly string[];
+  from: number;
+  to: number;
+  /** Changes when the block list was rebuilt, so a group with the same range renders again. */
+  generation: number;
+}
+
+const SealedGroup = memo(
+  function SealedGroup({ blocks, from, to }: GroupProps): ReactNode {
+    const items: ReactNode[] = [];
+    for (let i = from; i < to; i++) items.push(<MarkdownBlock key={i} text={blocks[i]!} />);
+    return <div className="ostrel-md-group">{items}</div>;
+  },
+  (a, b) => a.blocks === b.blocks && a.from === b.from && a.to === b.to && a.generation === b.generation,
+);
+
+/**
+ * Markdown text of a chat bubble. The text is cut into blocks that are parsed once each: while a
+ * reply streams in, only its last, growing block is parsed again, and finished blocks are kept.
+ * `selectable: false` keeps the text from being selected (a reply that is still streaming).
+ */
+export function MarkdownView({ text, selectable = true }: { text: string; selectable?: boolean }): ReactNode {
+  const splitter = useRef<MarkdownBlockSplitter | undefined>(undefined);
+  const className = selectable ? 'ostrel-md' : 'ostrel-md ostrel-md-plain';
+  if (needsWholeDocument(text)) {
+    return (
+      <div className={className}>
+        <MarkdownBlock text={text} />
+      </div>
+    );
+  }
+  const blocks = (splitter.current ??= new MarkdownBlockSplitter());
+  blocks.update(text);
+  const sealed = blocks.sealed;
+  const groups: ReactNode[] = [];
+  for (let from = 0; from < sealed.length; from += blocksPerGroup) {
+    const to = Math.min(sealed.length, from + blocksPerGroup);
+    groups.push(<SealedGroup key={from} blocks={sealed} from={from} to={to} generation={blocks.resets} />);
+  }
+  const fence = blocks.openFence;
+  const tail = fence ? '' : blocks.tail.replace(/\s+$/, '');
+  return (
+    <div className={className}>
+      {groups}
+      {fence && <OpenCodeBlock info={fence.info} code={fence.code} />}
+      {tail !== '' && <MarkdownBlock key="tail" text={tail} />}
+    </div>
+  );
+}
