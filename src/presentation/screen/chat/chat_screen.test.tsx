@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerFailure } from '@/common/failures';
 import { Log } from '@/common/logger';
@@ -36,7 +36,13 @@ afterEach(async () => {
   Log.reset();
 });
 
-const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+// Lets pending work settle, then one more animation frame (the page draws agent states once per frame).
+const flush = () =>
+  act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
 
 async function openPage() {
   const view = render(
@@ -201,7 +207,9 @@ describe('ChatScreen', () => {
       fireEvent.click(screen.getByTestId('chat_send_button'));
       await flush();
     }
-    expect(screen.getByTestId('app_toast_message').textContent).toBe('The model is not reachable.');
+    await waitFor(() =>
+      expect(screen.getByTestId('app_toast_message').textContent).toBe('The model is not reachable.'),
+    );
 
     fireEvent.click(screen.getByTestId('chat_reset_button'));
     await flush();
@@ -211,8 +219,7 @@ describe('ChatScreen', () => {
     fireEvent.click(screen.getByTestId('chat_reset_button'));
     await flush();
     fireEvent.click(screen.getByTestId('confirm_reset_button'));
-    await flush();
-    expect(screen.getByTestId('chat_empty_state')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('chat_empty_state')).toBeTruthy());
     expect(kit.agents[0]!.messages).toEqual([]);
   });
 
