@@ -8,12 +8,13 @@
 //   word reaching the page to the word being in the document, and to the next frame (by then the
 //   frame holding it has been painted).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { listenOnLoopback, serveStatic } from './_static_server';
 
 const tokenCount = Number(process.env.STREAM_TOKENS ?? 20_000);
 const tokensPerSecond = Number(process.env.STREAM_RATE ?? 200);
@@ -21,47 +22,6 @@ const tokensPerSecond = Number(process.env.STREAM_RATE ?? 200);
 const breakdown = process.env.STREAM_BREAKDOWN === '1';
 /** Every this many tokens, one marker word whose way to the screen is timed. */
 const markerEvery = 50;
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.wasm': 'application/wasm',
-  '.svg': 'image/svg+xml',
-  '.mjs': 'text/javascript',
-};
-
-function serveStatic(root: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(
-      /^(\.\.[/\\])+/,
-      '',
-    );
-    let file = join(root, path);
-    try {
-      if (!statSync(file).isFile()) file = join(root, 'index.html');
-    } catch {
-      file = join(root, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return listen(server);
-}
-
-function listen(server: Server): Promise<{ server: Server; url: string }> {
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, url: `http://127.0.0.1:${port}` });
-    }),
-  );
-}
 
 const marker = (n: number) => `m${String(n).padStart(5, '0')}z`;
 
@@ -116,7 +76,7 @@ async function startEndpoint(tokens: readonly string[]): Promise<{ server: Serve
       void pace(res, tokens);
     });
   });
-  return listen(server);
+  return listenOnLoopback(server);
 }
 
 async function pace(res: ServerResponse, tokens: readonly string[]): Promise<void> {

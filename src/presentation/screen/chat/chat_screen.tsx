@@ -2,6 +2,7 @@ import { useContext, useEffect, useMemo, useState, useSyncExternalStore, type Re
 import { sl } from '@/common/service_locator';
 import { isUnderTestRunner } from '@/common/test_runner';
 import { useOwned } from '@/common/use_cubit';
+import { loadMarkdownRenderer } from '@/presentation/widget/markdown/markdown_view';
 import type { ChatMode } from '@/domain/entities/chat/chat_mode';
 import { NavigatorContext } from '@/presentation/navigation/navigator_context';
 import { EmptyPage } from '@/presentation/widget/empty_page';
@@ -39,6 +40,8 @@ function useChatScreenState(): ChatScreenState | undefined {
 /** The chat page: tab 0 of the shell and the "/chat" route. Every page starts in direct mode. */
 export function ChatScreen(_props: { mode?: ChatMode }): ReactNode {
   const page = useChatScreenState();
+  // Replies are Markdown: fetch its reader while the page is new, before the first reply comes.
+  useEffect(() => void loadMarkdownRenderer().catch(() => undefined), []);
   const agent = page?.agentCubit;
   if (!page || !agent) return <EmptyPage testId="chat_screen" />;
   return <ChatPage page={page} agent={agent} />;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type * as ReactMarkdown from 'react-markdown';
 
 // Counts what the Markdown reader is given, to see which blocks are read again.
@@ -17,7 +17,7 @@ vi.mock('react-markdown', async (original) => {
   };
 });
 
-const { MarkdownView } = await import('./markdown_view');
+const { MarkdownView, loadMarkdownRenderer } = await import('./markdown_view');
 
 afterEach(() => {
   cleanup();
@@ -25,6 +25,19 @@ afterEach(() => {
 });
 
 describe('MarkdownView', () => {
+  it('shows plain text until the Markdown reader has loaded, then reads it', async () => {
+    const view = render(<MarkdownView text={'**bold** first'} />);
+    expect(view.container.querySelector('.ostrel-md-pending')?.textContent).toBe('**bold** first');
+    await act(() => loadMarkdownRenderer());
+    expect(view.container.querySelector('strong')?.textContent).toBe('bold');
+  });
+});
+
+describe('MarkdownView once its reader is loaded', () => {
+  beforeAll(async () => {
+    await loadMarkdownRenderer();
+  });
+
   it('reads each finished block once while the text grows; only the last block is read again', () => {
     const steps = [
       'Alpha **one**',

@@ -1,32 +1,50 @@
-import { memo, useRef, type ReactNode } from 'react';
-import Markdown, { defaultUrlTransform, type Components } from 'react-markdown';
-import remarkGfm from 'remark-gfm';
+import { memo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { MarkdownBlockSplitter, needsWholeDocument } from './markdown_block_splitter';
 import './markdown_view.css';
 
 /** How many finished blocks share one memoised group, so a long reply costs few checks per frame. */
 const blocksPerGroup = 32;
 
-const remarkPlugins = [remarkGfm];
+type MarkdownRenderer = (props: { text: string }) => ReactNode;
 
-// Model and web text is shown, never acted on: links are not followed (a `javascript:` address is
-// dropped before it gets here) and images are not fetched, only their description is shown.
-const components: Components = {
-  a: ({ children, href }) => (
-    <span className="ostrel-md-link" title={href === '' ? undefined : href}>
-      {children}
-    </span>
-  ),
-  img: ({ alt }) => (alt ? <span className="ostrel-md-image">[{alt}]</span> : null),
-};
+// The Markdown reader is large and no reply is on screen at start-up, so it loads apart from the
+// start-up bundle; until it is there, blocks show their plain text.
+let renderer: MarkdownRenderer | undefined;
+let loading: Promise<MarkdownRenderer> | undefined;
+const waiting = new Set<() => void>();
+
+/** Loads the Markdown reader (once; a failed load is tried again by the next call). */
+export function loadMarkdownRenderer(): Promise<MarkdownRenderer> {
+  loading ??= import('./markdown_text').then(
+    (module) => {
+      renderer = module.MarkdownText;
+      for (const wake of waiting) wake();
+      return renderer;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+function subscribe(onLoaded: () => void): () => void {
+  waiting.add(onLoaded);
+  if (renderer === undefined) loadMarkdownRenderer().catch(() => undefined);
+  return () => waiting.delete(onLoaded);
+}
+
+function useMarkdownRenderer(): MarkdownRenderer | undefined {
+  return useSyncExternalStore(subscribe, () => renderer);
+}
 
 /** One Markdown block, parsed again only when its text changes. Raw HTML in it shows as text. */
 const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }): ReactNode {
+  const render = useMarkdownRenderer();
   return (
     <div className="ostrel-md-block">
-      <Markdown remarkPlugins={remarkPlugins} components={components} urlTransform={defaultUrlTransform}>
-        {text}
-      </Markdown>
+      {render ? render({ text }) : <p className="ostrel-md-pending">{text}</p>}
     </div>
   );
 });
