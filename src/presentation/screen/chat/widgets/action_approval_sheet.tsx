@@ -107,29 +107,41 @@ export function ActionApprovalSheet({
 }
 
 /**
- * Opens the approval sheet; it closes only through its actions (a tap outside and a drag do
- * nothing, the back gesture rejects). Completes when the sheet closes.
+ * Opens a sheet that only its own decision closes: a tap outside and a drag do nothing, the back
+ * gesture is `onBack` (a rejection). Completes when the sheet closes.
  */
-ActionApprovalSheet.show = (
+export function showDecisionSheet(
   context: ViewContext,
-  request: ToolCallRequest,
-  actions: ApprovalActions<ToolCallRequest> & { sheetId: string },
-): Promise<void> => {
+  sheetId: string,
+  onBack: () => void,
+  build: () => ReactNode,
+): Promise<void> {
   const navigator = context.navigator;
   if (!navigator || !context.mounted) return Promise.resolve();
   return navigator
     .showModal<void>(
       {
         kind: 'sheet',
-        id: actions.sheetId,
+        id: sheetId,
         barrierDismissible: false,
         enableDrag: false,
         background: Palette.surface,
-        onBack: () => actions.onReject(request),
+        onBack,
       },
-      () => (
-        <ActionApprovalSheet request={request} onApprove={actions.onApprove} onReject={actions.onReject} />
-      ),
+      build,
     )
     .then(() => undefined);
-};
+}
+
+/** Opens the approval sheet; it closes only through its actions. */
+ActionApprovalSheet.show = (
+  context: ViewContext,
+  request: ToolCallRequest,
+  actions: ApprovalActions<ToolCallRequest> & { sheetId: string },
+): Promise<void> =>
+  showDecisionSheet(
+    context,
+    actions.sheetId,
+    () => actions.onReject(request),
+    () => <ActionApprovalSheet request={request} onApprove={actions.onApprove} onReject={actions.onReject} />,
+  );

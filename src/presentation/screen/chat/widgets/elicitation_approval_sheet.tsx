@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { isJsonObject, type JsonObject } from '@/common/json';
 import type { GatewayRpcElicitationPending } from '@/presentation/screen/gateway/cubit/gateway_rpc_state';
 import type { ViewContext } from '@/presentation/widget/view_context';
-import { AppTheme, Palette } from '@/utils/app_theme';
+import { AppTheme } from '@/utils/app_theme';
 import { TextTheme } from '@/utils/text_theme';
-import { DecisionButtons, type ApprovalActions } from './action_approval_sheet';
+import { DecisionButtons, showDecisionSheet, type ApprovalActions } from './action_approval_sheet';
 
 const scheme = AppTheme.darkTheme.colorScheme;
 const maxFieldRows = 10;
@@ -159,26 +159,12 @@ ElicitationApprovalSheet.show = (
   context: ViewContext,
   request: GatewayRpcElicitationPending,
   actions: ApprovalActions<GatewayRpcElicitationPending> & { sheetId: string },
-): Promise<void> => {
-  const navigator = context.navigator;
-  if (!navigator || !context.mounted) return Promise.resolve();
-  return navigator
-    .showModal<void>(
-      {
-        kind: 'sheet',
-        id: actions.sheetId,
-        barrierDismissible: false,
-        enableDrag: false,
-        background: Palette.surface,
-        onBack: () => actions.onReject(request),
-      },
-      () => (
-        <ElicitationApprovalSheet
-          request={request}
-          onApprove={actions.onApprove}
-          onReject={actions.onReject}
-        />
-      ),
-    )
-    .then(() => undefined);
-};
+): Promise<void> =>
+  showDecisionSheet(
+    context,
+    actions.sheetId,
+    () => actions.onReject(request),
+    () => (
+      <ElicitationApprovalSheet request={request} onApprove={actions.onApprove} onReject={actions.onReject} />
+    ),
+  );
