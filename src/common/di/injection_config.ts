@@ -46,6 +46,8 @@ import { AgentCubit } from '@/presentation/screen/chat/cubit/agent_cubit';
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import { NavigationCubit } from '@/presentation/screen/navigation/cubit/navigation_cubit';
 import { HttpErrHandler } from '@/utils/http_err_handler';
+import { PairingParser, pairingParser } from '@/domain/tools/pairing/pairing_parser';
+import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit';
 import { GatewayModule } from './gateway_module';
 import { NetworkModule } from './network_module';
 import { StorageModule } from './storage_module';
@@ -73,6 +75,7 @@ export const InjectionConfig = {
     locator.registerLazySingleton(SecureKeyValueStore, () => modules.storage.provideSecureKeyValueStore());
     locator.registerLazySingleton(SseParser, () => new SseParser());
     locator.registerLazySingleton(SkillSecurityScanner, () => new SkillSecurityScanner());
+    locator.registerLazySingleton(PairingParser, () => pairingParser);
     // The id counter lives in the encrypted store, so ids stay unique across runs.
     locator.registerLazySingleton(NotificationServiceBase, () =>
       NotificationService.create(() => get(SecureKeyValueStore)),
@@ -123,6 +126,7 @@ export const InjectionConfig = {
       SkillsRegistryService,
       () => new SkillsRegistryService({ localDatasource: get(SkillsLocalDatasourceBase) }),
     );
+    locator.registerFactory(ServerProfileCubit, () => ServerProfileCubit.create(get(SecureStorageService)));
     locator.registerLazySingleton(GatewayClient, () =>
       modules.gateway.provideGatewayClient(get(ToolRegistry)),
     );
