@@ -1,4 +1,12 @@
 import { sl } from '@/common/service_locator';
+import {
+  ContactsPlatformWrapper,
+  DefaultContactsPlatformWrapper,
+} from '@/data/datasources/tools/chat/contacts_platform_wrapper';
+import {
+  DefaultSystemSettingsPlatformWrapper,
+  SystemSettingsPlatformWrapper,
+} from '@/data/datasources/tools/chat/system_settings_platform_wrapper';
 import { ExactAlarmService } from '@/data/datasources/tools/exact_alarm_service';
 import { ExactAlarmServiceBase } from '@/domain/services/exact_alarm_service_base';
 import { InjectionConfig } from './injection_config';
@@ -12,4 +20,6 @@ export function configureInjection(): void {
   if (!sl.isRegistered(ExactAlarmServiceBase)) {
     sl.registerLazySingleton(ExactAlarmServiceBase, () => new ExactAlarmService());
   }
+  ContactsPlatformWrapper.instance ??= new DefaultContactsPlatformWrapper();
+  SystemSettingsPlatformWrapper.instance ??= new DefaultSystemSettingsPlatformWrapper();
 }
