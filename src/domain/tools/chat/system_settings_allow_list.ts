@@ -16,10 +16,14 @@ const names = [
 ] as const;
 
 /** The allow list of system settings screens. */
-export const SystemSettingsAllowList = Object.freeze({
+export const SystemSettingsAllowList: {
+  readonly names: typeof names;
+  readonly set: ReadonlySet<string>;
+  readonly description: string;
+} = Object.freeze({
   /** The names, in order. */
   names,
-  set: new Set<string>(names) as ReadonlySet<string>,
+  set: new Set<string>(names),
   /** The names joined with ", ". */
   description: names.join(', '),
 });
