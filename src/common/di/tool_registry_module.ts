@@ -6,6 +6,12 @@ import { DeviceContextServiceBase } from '@/domain/services/device_context_servi
 import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_service_base';
 import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { NotificationServiceBase } from '@/domain/services/notification_service_base';
+import { ContactLauncherTools } from '@/domain/tools/chat/contact_launcher_tools';
+import { IntentLauncherServiceBase } from '@/domain/tools/chat/intent_launcher_service';
+import { UrlReaderServiceBase } from '@/domain/tools/chat/url_reader_service';
+import { contactTools } from '@/domain/tools/device/contact_tools';
+import { intentLauncherTools } from '@/domain/tools/device/intent_launcher_tools';
+import { urlReaderTools } from '@/domain/tools/device/url_reader_tools';
 import { calendarTools } from '@/domain/tools/device/calendar_tools';
 import { cameraTools } from '@/domain/tools/device/camera_tools';
 import { clipboardTools } from '@/domain/tools/device/clipboard_tools';
@@ -39,6 +45,9 @@ export const toolGroups: readonly ToolGroup[] = [
   group(CalendarServiceBase, calendarTools),
   group(NotificationServiceBase, notificationTools),
   group(FileWorkspaceServiceBase, fileWorkspaceTools),
+  group(ContactLauncherTools, contactTools),
+  group(IntentLauncherServiceBase, intentLauncherTools),
+  group(UrlReaderServiceBase, urlReaderTools),
 ];
 
 /**
