@@ -14,12 +14,12 @@ import {
   WaitingNfcService,
 } from '@/testing/settings_test_kit';
 import { SettingsCubit, type SettingsCubitOptions } from './settings_cubit';
+import type { SettingsNfcScanResult } from './settings_state';
 import {
   SettingsError,
   SettingsLoaded,
   SettingsLoading,
   SettingsNfcScanning,
-  SettingsNfcScanResult,
   SettingsSaving,
   SettingsSuccess,
   SettingsVoiceDownloadInProgress,
