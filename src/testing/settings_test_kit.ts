@@ -3,8 +3,11 @@ import type { Failure } from '@/common/failures';
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import type { EmoneyBalance } from '@/domain/entities/nfc/emoney_balance';
 import { NfcServiceBase } from '@/domain/services/nfc_service_base';
-import { PiperVoiceStoreBase, type PiperVoiceDescriptor } from '@/domain/services/piper_voice_store_base';
-import { VoiceOutputServiceBase, type TtsEngineMode } from '@/domain/services/voice_output_service_base';
+import type { PiperVoiceDescriptor } from '@/domain/entities/voice/piper_voice_catalog';
+import type { TtsEngine, TtsEngineMode, VoiceOutputStatus } from '@/domain/entities/voice/tts_engine_mode';
+import { StreamController, type Stream } from '@/common/stream';
+import { PiperVoiceStoreBase } from '@/domain/services/piper_voice_store_base';
+import { VoiceOutputServiceBase } from '@/domain/services/voice_output_service_base';
 import { InMemorySecureKeyValueStore } from '@/platform/secure_store/in_memory_secure_key_value_store';
 
 /** A voice store whose downloads the test drives: report progress, then finish or fail them. */
@@ -20,6 +23,10 @@ export class RecordingPiperVoiceStore extends PiperVoiceStoreBase {
   override isVoiceReady(id: string): Promise<boolean> {
     this.calls.push(`isVoiceReady(${id})`);
     return Promise.resolve(this.ready.has(id));
+  }
+
+  override modelDirFor(id: string): string {
+    return `tts_models/${id}`;
   }
 
   override downloadVoice(
@@ -54,9 +61,51 @@ export class RecordingPiperVoiceStore extends PiperVoiceStoreBase {
   }
 }
 
-/** A voice output that records what it is told. */
+/** A silent voice output that records the preferences it is told. */
 export class RecordingVoiceOutput extends VoiceOutputServiceBase {
   readonly calls: string[] = [];
+  private readonly _status = StreamController.broadcast<VoiceOutputStatus>();
+  private readonly _errors = StreamController.broadcast<string>();
+
+  override speakText(): Promise<Result<void>> {
+    return Promise.resolve(Result.ok(undefined));
+  }
+
+  override queueAudio(): Promise<Result<void>> {
+    return Promise.resolve(Result.ok(undefined));
+  }
+
+  override stop(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  override interrupt(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  override setMuted(): void {}
+
+  override toggleMute(): void {}
+
+  override get isMuted(): boolean {
+    return false;
+  }
+
+  override loadPreferences(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  override get lastEngine(): TtsEngine | undefined {
+    return undefined;
+  }
+
+  override get statusStream(): Stream<VoiceOutputStatus> {
+    return this._status.stream;
+  }
+
+  override get errorStream(): Stream<string> {
+    return this._errors.stream;
+  }
 
   override setPreferredEngineMode(mode: TtsEngineMode): void {
     this.calls.push(`setPreferredEngineMode(${mode})`);

@@ -5,8 +5,8 @@ import { Log } from '@/common/logger';
 import { Result } from '@/common/result';
 import { NfcTagPromptBinding } from '@/domain/entities/nfc/nfc_tag_prompt_binding';
 import { ServerProfile } from '@/domain/entities/server_profiles/server_profile';
-import { VoiceModelIntegrityException } from '@/domain/services/piper_voice_store_base';
-import { TtsEngineMode } from '@/domain/services/voice_output_service_base';
+import { VoiceModelIntegrityException } from '@/common/exceptions';
+import { TtsEngineMode } from '@/domain/entities/voice/tts_engine_mode';
 import {
   memorySettingsStore,
   RecordingPiperVoiceStore,

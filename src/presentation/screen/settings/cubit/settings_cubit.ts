@@ -8,16 +8,17 @@ import { NfcTagPromptBinding } from '@/domain/entities/nfc/nfc_tag_prompt_bindin
 import type { ServerProfile } from '@/domain/entities/server_profiles/server_profile';
 import { isValidHttpBaseUrl } from '@/domain/services/settings/http_base_url';
 import type { NfcServiceBase } from '@/domain/services/nfc_service_base';
-import {
-  piperVoiceById,
-  piperVoiceCatalog,
-  VoiceModelIntegrityException,
-  type PiperVoiceStoreBase,
-} from '@/domain/services/piper_voice_store_base';
-import { TtsEngineMode, type VoiceOutputServiceBase } from '@/domain/services/voice_output_service_base';
-import { defaultBaseUrl } from '@/presentation/screen/chat/cubit/agent_cubit';
+import { VoiceModelIntegrityException } from '@/common/exceptions';
 import {
   defaultPiperVoiceId,
+  piperVoiceById,
+  piperVoiceCatalog,
+} from '@/domain/entities/voice/piper_voice_catalog';
+import { TtsEngineMode } from '@/domain/entities/voice/tts_engine_mode';
+import type { PiperVoiceStoreBase } from '@/domain/services/piper_voice_store_base';
+import type { VoiceOutputServiceBase } from '@/domain/services/voice_output_service_base';
+import { defaultBaseUrl } from '@/presentation/screen/chat/cubit/agent_cubit';
+import {
   isSettingsLoaded,
   SettingsError,
   SettingsInitial,

@@ -1,9 +1,7 @@
 import type { DateTime } from '@/common/date_time';
 import type { NfcTagPromptBinding } from '@/domain/entities/nfc/nfc_tag_prompt_binding';
-import { TtsEngineMode } from '@/domain/services/voice_output_service_base';
-
-/** The voice chosen when none is stored. */
-export const defaultPiperVoiceId = 'id_ID-news_tts-medium';
+import { defaultPiperVoiceId } from '@/domain/entities/voice/piper_voice_catalog';
+import { TtsEngineMode } from '@/domain/entities/voice/tts_engine_mode';
 
 /** The five model settings every settings state carries. */
 export interface SettingsBaseFields {
