@@ -1,6 +1,9 @@
 import { sl } from '@/common/service_locator';
 import { ExactAlarmService } from '@/data/datasources/tools/exact_alarm_service';
 import { ExactAlarmServiceBase } from '@/domain/services/exact_alarm_service_base';
+import { ServerProfileProbeServiceImpl } from '@/data/datasources/remote/settings/server_profile_probe_service_impl';
+import { ServerProfileProbeService } from '@/domain/services/settings/server_profile_probe_service';
+import { HttpClient } from '@/platform/http/http_client';
 import { InjectionConfig } from './injection_config';
 
 /**
@@ -11,5 +14,11 @@ export function configureInjection(): void {
   InjectionConfig.init(sl);
   if (!sl.isRegistered(ExactAlarmServiceBase)) {
     sl.registerLazySingleton(ExactAlarmServiceBase, () => new ExactAlarmService());
+  }
+  if (!sl.isRegistered(ServerProfileProbeService)) {
+    sl.registerLazySingleton(
+      ServerProfileProbeService,
+      () => new ServerProfileProbeServiceImpl(sl.get(HttpClient)),
+    );
   }
 }

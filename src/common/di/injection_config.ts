@@ -50,6 +50,8 @@ import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc
 import { NavigationCubit } from '@/presentation/screen/navigation/cubit/navigation_cubit';
 import { SettingsCubit } from '@/presentation/screen/settings/cubit/settings_cubit';
 import { HttpErrHandler } from '@/utils/http_err_handler';
+import { PairingParser, pairingParser } from '@/domain/tools/pairing/pairing_parser';
+import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit';
 import { GatewayModule } from './gateway_module';
 import { NetworkModule } from './network_module';
 import { StorageModule } from './storage_module';
@@ -78,6 +80,7 @@ export const InjectionConfig = {
     locator.registerLazySingleton(SseParser, () => new SseParser());
     locator.registerLazySingleton(SkillSecurityScanner, () => new SkillSecurityScanner());
     locator.registerLazySingleton(VoicePromptDispatcherRegistry, () => new VoicePromptDispatcherRegistry());
+    locator.registerLazySingleton(PairingParser, () => pairingParser);
     // The id counter lives in the encrypted store, so ids stay unique across runs.
     locator.registerLazySingleton(NotificationServiceBase, () =>
       NotificationService.create(() => get(SecureKeyValueStore)),
@@ -128,6 +131,7 @@ export const InjectionConfig = {
       SkillsRegistryService,
       () => new SkillsRegistryService({ localDatasource: get(SkillsLocalDatasourceBase) }),
     );
+    locator.registerFactory(ServerProfileCubit, () => ServerProfileCubit.create(get(SecureStorageService)));
     locator.registerLazySingleton(GatewayClient, () =>
       modules.gateway.provideGatewayClient(get(ToolRegistry)),
     );
