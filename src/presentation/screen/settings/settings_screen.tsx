@@ -44,7 +44,9 @@ function settingsStore(): SecureStorageService {
 }
 
 function makeProfileCubit(): ServerProfileCubit {
-  return sl.isRegistered(ServerProfileCubit) ? sl.get(ServerProfileCubit) : ServerProfileCubit.create(settingsStore());
+  return sl.isRegistered(ServerProfileCubit)
+    ? sl.get(ServerProfileCubit)
+    : ServerProfileCubit.create(settingsStore());
 }
 
 function makeSettingsCubit(): SettingsCubit {
@@ -168,7 +170,10 @@ function SettingsView({
       apiKey: SettingsFormRules.apiKey(text.apiKey),
       ...(gateway
         ? {}
-        : { model: SettingsFormRules.model(text.model), temperature: SettingsFormRules.temperature(text.temperature) }),
+        : {
+            model: SettingsFormRules.model(text.model),
+            temperature: SettingsFormRules.temperature(text.temperature),
+          }),
     };
     setErrors(found);
     if (Object.values(found).some((message) => message !== undefined)) return;
@@ -179,7 +184,11 @@ function SettingsView({
     void settings.saveSettings({ baseUrl, apiKey, model, progressiveToolPruning: pruning, temperature });
     try {
       if (isGatewayProfile(profiles.state.activeProfile)) await profiles.updateActiveProfile(baseUrl, apiKey);
-      else await profiles.updateActiveProfile(baseUrl, apiKey, { model, temperature: clampTemperature(temperature) });
+      else
+        await profiles.updateActiveProfile(baseUrl, apiKey, {
+          model,
+          temperature: clampTemperature(temperature),
+        });
     } catch {
       // The profile holder reports its own outcome through its states.
     }
@@ -209,7 +218,8 @@ function SettingsView({
 
   const showSpinnerOnly =
     settingsState instanceof SettingsLoading && settingsState.baseUrl === '' && settingsState.apiKey === '';
-  const update = (field: keyof FormText) => (value: string) => setText((current) => ({ ...current, [field]: value }));
+  const update = (field: keyof FormText) => (value: string) =>
+    setText((current) => ({ ...current, [field]: value }));
 
   return (
     <div data-testid="settings_screen" className="ostrel-settings-page">
@@ -255,7 +265,11 @@ function SettingsView({
             <Icons.qrCodeScanner size={18} color={Palette.primary} />
             Scan Gateway QR Code
           </button>
-          <ServerProfileSection state={profileState} cubit={profiles} onAddProfile={() => void openAddProfile()} />
+          <ServerProfileSection
+            state={profileState}
+            cubit={profiles}
+            onAddProfile={() => void openAddProfile()}
+          />
           <FormField
             testId="settings_base_url_field"
             label="Base URL"
@@ -329,7 +343,11 @@ function SettingsView({
             disabled={saving}
             onClick={() => void onSave()}
           >
-            {saving ? <span data-testid="settings_save_progress" className="ostrel-settings-save-spinner" /> : 'Save Settings'}
+            {saving ? (
+              <span data-testid="settings_save_progress" className="ostrel-settings-save-spinner" />
+            ) : (
+              'Save Settings'
+            )}
           </button>
           {isSettingsLoaded(settingsState) && (
             <div className="ostrel-settings-sections">
@@ -338,7 +356,10 @@ function SettingsView({
                 nfcAvailable={settingsState.nfcAvailable}
               />
               <VoiceSettingsSection state={settingsState} />
-              <section data-testid="settings_overlay_bubble_section" className="ostrel-card ostrel-settings-card">
+              <section
+                data-testid="settings_overlay_bubble_section"
+                className="ostrel-card ostrel-settings-card"
+              >
                 <h2 className="ostrel-settings-card-heading">
                   <Icons.bubbleChart size={20} color={Palette.primary} />
                   Floating Bubble
@@ -355,7 +376,9 @@ function SettingsView({
 }
 
 function sameText(a: FormText, b: FormText): boolean {
-  return a.baseUrl === b.baseUrl && a.apiKey === b.apiKey && a.model === b.model && a.temperature === b.temperature;
+  return (
+    a.baseUrl === b.baseUrl && a.apiKey === b.apiKey && a.model === b.model && a.temperature === b.temperature
+  );
 }
 
 function BrandingHeader(): ReactNode {

@@ -56,7 +56,7 @@ export function OverlayBubbleSettingsTile(): ReactNode {
     if (!service) return;
     let shown = true;
     void (async () => {
-      let value = false;
+      let value: boolean;
       try {
         const stored = await service.isBubbleEnabled();
         const permission = await service.checkPermission();

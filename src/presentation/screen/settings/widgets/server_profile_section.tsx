@@ -55,7 +55,9 @@ export function ServerProfileSection({
         </button>
       </div>
       {profiles.length === 0 || !selected ? (
-        <p className="ostrel-settings-hint">No saved profiles. Use &quot;Add Profile&quot; or scan a QR code.</p>
+        <p className="ostrel-settings-hint">
+          No saved profiles. Use &quot;Add Profile&quot; or scan a QR code.
+        </p>
       ) : (
         <>
           <div className="ostrel-settings-card-row">
