@@ -23,6 +23,8 @@ import { BrowserHaptics, Haptics } from '@/platform/haptics/haptics';
 import { AppDirectories, FixedAppDirectories } from '@/platform/paths/app_directories';
 import { BrowserRuntimePermissions } from '@/platform/permissions/browser_runtime_permissions';
 import { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
+import { NfcTagReader, UnsupportedNfcTagReader } from '@/platform/nfc/nfc_tag_reader';
+import { WebNfcTagReader } from '@/platform/nfc/web_nfc_tag_reader';
 import { BrowserRouterHistory } from '@/presentation/navigation/router_history';
 import { bootstrap } from './my_app';
 
@@ -50,6 +52,13 @@ function registerPlugins(): void {
       () => (DeviceCalendar.instance = new StoredDeviceCalendar(defaultSecureKeyValueStore)),
     ],
     ['local notifications', () => (LocalNotifications.instance = new BrowserLocalNotifications())],
+    [
+      'NFC reader',
+      () =>
+        (NfcTagReader.instance = WebNfcTagReader.isSupported()
+          ? new WebNfcTagReader()
+          : new UnsupportedNfcTagReader()),
+    ],
   ];
   for (const [name, install] of plugins) {
     try {

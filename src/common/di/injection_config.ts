@@ -9,6 +9,12 @@ import { ChatDatasourceImpl } from '@/data/datasources/remote/chat_datasource_im
 import { GatewayClient } from '@/data/datasources/remote/gateway/gateway_client';
 import { SseParser } from '@/data/datasources/remote/sse_parser';
 import { NfcService } from '@/data/datasources/tools/nfc_service';
+import { AccessibilityInspectorService } from '@/data/datasources/tools/accessibility_inspector_service';
+import { HealthService } from '@/data/datasources/tools/health_service';
+import { NotificationTriageService } from '@/data/datasources/tools/notification_triage_service';
+import { AccessibilityInspectorServiceBase } from '@/domain/services/accessibility_inspector_service_base';
+import { HealthServiceBase } from '@/domain/services/health_service_base';
+import { NotificationTriageServiceBase } from '@/domain/services/notification_triage_service_base';
 import { ChatLocalRepositoryImpl } from '@/data/repositories/chat_local_repository_impl';
 import { LlmRepositoryImpl } from '@/data/repositories/llm_repository_impl';
 import { BatteryOptimizationService } from '@/data/datasources/tools/battery_optimization_service';
@@ -86,6 +92,9 @@ export const InjectionConfig = {
     );
     locator.registerLazySingleton(SkillsLocalDatasourceBase, () => SkillsLocalDatasource.create());
     locator.registerLazySingleton(ClipboardServiceBase, () => ClipboardService.create());
+    locator.registerLazySingleton(AccessibilityInspectorServiceBase, () =>
+      AccessibilityInspectorService.create(),
+    );
     locator.registerLazySingleton(
       LlmRepository,
       () => new LlmRepositoryImpl(get(ChatDatasource), get(HttpErrHandler)),
@@ -97,12 +106,14 @@ export const InjectionConfig = {
     locator.registerLazySingleton(CameraVisionServiceBase, () => CameraVisionService.create());
     locator.registerLazySingleton(DeviceContextServiceBase, () => DeviceContextService.create());
     locator.registerLazySingleton(FileWorkspaceServiceBase, () => FileWorkspaceService.create());
+    locator.registerLazySingleton(HealthServiceBase, () => HealthService.create());
     locator.registerLazySingleton(BatteryOptimizationServiceBase, () => BatteryOptimizationService.create());
     locator.registerLazySingleton(
       SecureStorageService,
       () => new SecureStorageService(get(SecureKeyValueStore)),
     );
     locator.registerLazySingleton(LocationServiceBase, () => LocationService.create());
+    locator.registerLazySingleton(NotificationTriageServiceBase, () => NotificationTriageService.create());
     locator.registerLazySingleton(OverlayBubbleServiceBase, () =>
       OverlayBubbleService.create(get(SecureStorageService)),
     );
