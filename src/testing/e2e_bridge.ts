@@ -29,6 +29,7 @@ export type BridgeAnswer = { readonly json: unknown } | { readonly failure: stri
 import { agentBridge, type AgentBridge } from './e2e/agent_bridge';
 import { deviceBridge, type DeviceBridge } from './e2e/device_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
+import { phoneReadersBridge, type PhoneReadersBridge } from './e2e/phone_readers_bridge';
 import { skillsBridge, type SkillsBridge } from './e2e/skills_bridge';
 
 /**
@@ -75,6 +76,8 @@ export interface OstrelTestBridge {
   skills: SkillsBridge;
   /** The device tools of the app's registry and the simulated Android side. */
   device: DeviceBridge;
+  /** The health, notification, screen and NFC readers, with a simulated card reader. */
+  phoneReaders: PhoneReadersBridge;
 }
 
 function answer(result: Result<string>): BridgeAnswer {
@@ -130,6 +133,7 @@ export function installE2eBridge(): OstrelTestBridge {
     agent: agentBridge(),
     skills: skillsBridge(),
     device: deviceBridge(),
+    phoneReaders: phoneReadersBridge(),
     memory: {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),
       search: async (args) => answer(await memoryStore().searchMemoriesFormattedJson(args)),
