@@ -10,6 +10,12 @@ import { AccessibilityInspectorServiceBase } from '@/domain/services/accessibili
 import { HealthServiceBase } from '@/domain/services/health_service_base';
 import { NfcServiceBase } from '@/domain/services/nfc_service_base';
 import { NotificationTriageServiceBase } from '@/domain/services/notification_triage_service_base';
+import { ContactLauncherTools } from '@/domain/tools/chat/contact_launcher_tools';
+import { IntentLauncherServiceBase } from '@/domain/tools/chat/intent_launcher_service';
+import { UrlReaderServiceBase } from '@/domain/tools/chat/url_reader_service';
+import { contactTools } from '@/domain/tools/device/contact_tools';
+import { intentLauncherTools } from '@/domain/tools/device/intent_launcher_tools';
+import { urlReaderTools } from '@/domain/tools/device/url_reader_tools';
 import { calendarTools } from '@/domain/tools/device/calendar_tools';
 import { cameraTools } from '@/domain/tools/device/camera_tools';
 import { clipboardTools } from '@/domain/tools/device/clipboard_tools';
@@ -48,6 +54,9 @@ export const toolGroups: readonly ToolGroup[] = [
   group(NotificationServiceBase, notificationTools),
   group(FileWorkspaceServiceBase, fileWorkspaceTools),
   group(NotificationTriageServiceBase, notificationTriageTools),
+  group(ContactLauncherTools, contactTools),
+  group(IntentLauncherServiceBase, intentLauncherTools),
+  group(UrlReaderServiceBase, urlReaderTools),
   group(NfcServiceBase, nfcTools),
   group(HealthServiceBase, healthTools),
   group(AccessibilityInspectorServiceBase, screenTools),
