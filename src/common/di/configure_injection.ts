@@ -1,4 +1,12 @@
 import { sl } from '@/common/service_locator';
+import {
+  ContactsPlatformWrapper,
+  DefaultContactsPlatformWrapper,
+} from '@/data/datasources/tools/chat/contacts_platform_wrapper';
+import {
+  DefaultSystemSettingsPlatformWrapper,
+  SystemSettingsPlatformWrapper,
+} from '@/data/datasources/tools/chat/system_settings_platform_wrapper';
 import { ExactAlarmService } from '@/data/datasources/tools/exact_alarm_service';
 import { ExactAlarmServiceBase } from '@/domain/services/exact_alarm_service_base';
 import { ServerProfileProbeServiceImpl } from '@/data/datasources/remote/settings/server_profile_probe_service_impl';
@@ -21,4 +29,6 @@ export function configureInjection(): void {
       () => new ServerProfileProbeServiceImpl(sl.get(HttpClient)),
     );
   }
+  ContactsPlatformWrapper.instance ??= new DefaultContactsPlatformWrapper();
+  SystemSettingsPlatformWrapper.instance ??= new DefaultSystemSettingsPlatformWrapper();
 }
