@@ -83,7 +83,7 @@ async function openPage() {
   expect(screen.getByTestId('settings_save_button')).toBeTruthy();
 }
 
-const field = (key: string) => screen.getByTestId(key) as HTMLInputElement;
+const field = (key: string) => screen.getByTestId<HTMLInputElement>(key);
 const type = (key: string, value: string) => fireEvent.change(field(key), { target: { value } });
 const tap = async (key: string) => {
   fireEvent.click(screen.getByTestId(key));
@@ -106,7 +106,7 @@ function profile(id: string, kind: ServerProfileKind, active: boolean, fields: P
   });
 }
 
-async function fillValid() {
+function fillValid() {
   type('settings_base_url_field', ' https://llm.example.test/v1 ');
   type('settings_api_key_field', 'sk-form');
   type('settings_model_field', 'gpt-4o');
@@ -150,7 +150,7 @@ describe('the form', () => {
     ['settings_temperature_field', '-0.1', 'Temperature must be between 0.0 and 2.0'],
   ])('refuses %s = %j with its message and stores nothing', async (key, value, message) => {
     await openPage();
-    await fillValid();
+    fillValid();
     type(key, value);
     const before = raw.calls.length;
     await tap('settings_save_button');
@@ -165,7 +165,7 @@ describe('the form', () => {
     [' 1e0 ', 1],
   ])('accepts the temperature %j', async (text, stored) => {
     await openPage();
-    await fillValid();
+    fillValid();
     type('settings_temperature_field', text);
     await tap('settings_save_button');
     expect(await store.getTemperature()).toBe(stored);
@@ -174,7 +174,7 @@ describe('the form', () => {
   it('saves long and non-ASCII texts, confirms, and reports that no profile is active', async () => {
     await openPage();
     const longKey = 'ключ'.repeat(25 * 1024);
-    await fillValid();
+    fillValid();
     type('settings_api_key_field', longKey);
     type('settings_model_field', ' modèle-✓ ');
     await tap('settings_progressive_tool_pruning_toggle');

@@ -105,7 +105,7 @@ async function openTile(withService = true) {
   await flush();
 }
 
-const toggle = () => screen.getByTestId('settings_overlay_bubble_toggle') as HTMLButtonElement;
+const toggle = () => screen.getByTestId<HTMLButtonElement>('settings_overlay_bubble_toggle');
 const isOn = () => toggle().getAttribute('aria-checked') === 'true';
 const tap = async (key: string) => {
   fireEvent.click(screen.getByTestId(key));
