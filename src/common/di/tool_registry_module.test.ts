@@ -102,6 +102,13 @@ describe('createToolRegistry', () => {
         'open_email_composer',
         'launch_system_setting',
         'read_web_page',
+        'read_recent_notifications',
+        'extract_latest_otp',
+        'nfc_read_tag',
+        'nfc_read_emoney_balance',
+        'health_status',
+        'get_health_data',
+        'ui_find_elements',
       ]),
     );
   });
