@@ -24,7 +24,11 @@ import { AppDirectories, FixedAppDirectories } from '@/platform/paths/app_direct
 import { BrowserRuntimePermissions } from '@/platform/permissions/browser_runtime_permissions';
 import { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
 import { BrowserRouterHistory } from '@/presentation/navigation/router_history';
+import { AppToast } from '@/presentation/widget/app_toast';
+import { fixedViewContext } from '@/presentation/widget/view_context';
 import { bootstrap } from './my_app';
+
+const notifications = new BrowserLocalNotifications();
 
 /** Installs the platform layers the app runs on; one that fails prints a line and start-up goes on. */
 function registerPlugins(): void {
@@ -49,7 +53,7 @@ function registerPlugins(): void {
       'device calendar',
       () => (DeviceCalendar.instance = new StoredDeviceCalendar(defaultSecureKeyValueStore)),
     ],
-    ['local notifications', () => (LocalNotifications.instance = new BrowserLocalNotifications())],
+    ['local notifications', () => (LocalNotifications.instance = notifications)],
   ];
   for (const [name, install] of plugins) {
     try {
@@ -71,6 +75,13 @@ export async function main(): Promise<void> {
     geofenceStore: SecureStorageService,
     mount: (root) => createRoot(document.getElementById('root')!).render(<StrictMode>{root}</StrictMode>),
   });
+  // A reminder the browser could not post when it fell due is shown in the page instead.
+  notifications.onUndelivered(({ title, body }) =>
+    AppToast.info(
+      fixedViewContext(undefined),
+      body === '' ? `Reminder: ${title}` : `Reminder: ${title} — ${body}`,
+    ),
+  );
   if (bridge) bridge.ready = true;
 }
 
