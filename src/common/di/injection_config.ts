@@ -121,7 +121,11 @@ export const InjectionConfig = {
     });
     locator.registerLazySingleton(
       SkillsRegistryService,
-      () => new SkillsRegistryService({ localDatasource: get(SkillsLocalDatasourceBase) }),
+      () =>
+        new SkillsRegistryService({
+          localDatasource: get(SkillsLocalDatasourceBase),
+          toolRegistry: get(ToolRegistry),
+        }),
     );
     locator.registerLazySingleton(GatewayClient, () =>
       modules.gateway.provideGatewayClient(get(ToolRegistry)),
