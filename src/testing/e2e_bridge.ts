@@ -22,7 +22,7 @@ import {
 } from '@/presentation/widget/permission_rationale_modal';
 import type { PermissionRationaleType } from '@/presentation/widget/permission_rationale_type';
 import { fixedViewContext } from '@/presentation/widget/view_context';
-import { PermissionGate } from '@/utils/permission_gate';
+import { PermissionGate } from '@/presentation/widget/permission_gate';
 
 /** A tool adapter's answer as a spec sees it: the decoded JSON, or the failure's message. */
 export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };

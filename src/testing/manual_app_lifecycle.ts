@@ -2,7 +2,7 @@ import {
   AppLifecycle,
   type AppLifecycleObserver,
   type AppLifecycleState,
-} from '@/platform/lifecycle/app_lifecycle';
+} from '@/common/app_lifecycle';
 
 /** App-lifecycle events that the test sends by hand. */
 export class ManualAppLifecycle extends AppLifecycle {

@@ -32,9 +32,9 @@ import {
 import { AppToast } from '@/presentation/widget/app_toast';
 import { PermissionRationaleModal } from '@/presentation/widget/permission_rationale_modal';
 import { PermissionRationaleType } from '@/presentation/widget/permission_rationale_type';
-import { AppSettingsOpenerRegistry } from '@/utils/app_settings_opener';
+import { AppSettingsOpenerRegistry } from '@/presentation/widget/app_settings_opener';
 import type { ViewContext } from '@/presentation/widget/view_context';
-import { PermissionGate } from '@/utils/permission_gate';
+import { PermissionGate } from '@/presentation/widget/permission_gate';
 import { AgentCubit } from './cubit/agent_cubit';
 import {
   AgentError,

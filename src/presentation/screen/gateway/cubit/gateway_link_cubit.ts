@@ -11,8 +11,7 @@ import {
   AppLifecycleState,
   type AppLifecycle,
   type AppLifecycleObserver,
-} from '@/platform/lifecycle/app_lifecycle';
-import { BrowserAppLifecycle } from '@/platform/lifecycle/browser_app_lifecycle';
+} from '@/common/app_lifecycle';
 import { GatewayLinkState } from './gateway_link_state';
 
 /** The notification shown while the link keeps the foreground service up. */
@@ -41,7 +40,7 @@ export class GatewayLinkCubit extends Cubit<GatewayLinkState> implements AppLife
   constructor(
     private readonly _background: BackgroundServiceBase,
     private readonly _client: GatewayClientBase,
-    private readonly _lifecycle: AppLifecycle = BrowserAppLifecycle.instance,
+    private readonly _lifecycle: AppLifecycle,
   ) {
     super(new GatewayLinkState());
     this._subscribe();
@@ -52,7 +51,7 @@ export class GatewayLinkCubit extends Cubit<GatewayLinkState> implements AppLife
   static create(
     backgroundService: BackgroundServiceBase,
     client: GatewayClientBase,
-    lifecycle?: AppLifecycle,
+    lifecycle: AppLifecycle,
   ): GatewayLinkCubit {
     return new GatewayLinkCubit(backgroundService, client, lifecycle);
   }

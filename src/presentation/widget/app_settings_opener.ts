@@ -1,4 +1,4 @@
-import { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
+import { openAppSettingsPage } from '@/data/services/runtime_permission_services';
 
 /** Opens this app's page in the system settings. */
 export abstract class AppSettingsOpener {
@@ -8,12 +8,8 @@ export abstract class AppSettingsOpener {
 
 /** Opens the page through the runtime-permission layer; false on any error. */
 export class PermissionPluginSettingsOpener extends AppSettingsOpener {
-  async openAppSettings(): Promise<boolean> {
-    try {
-      return (await RuntimePermissions.instance.openAppSettings()) ?? false;
-    } catch {
-      return false;
-    }
+  openAppSettings(): Promise<boolean> {
+    return openAppSettingsPage();
   }
 }
 
