@@ -194,10 +194,12 @@ export class AgentRun {
         void opened.value.listen().cancel();
         return;
       }
-      await this._readReply(new CompletionReplyReader(opened.value, {
-        onText: (text) => this._report({ kind: 'streaming', text }),
-        wanted: () => this.isCurrent,
-      }));
+      await this._readReply(
+        new CompletionReplyReader(opened.value, {
+          onText: (text) => this._report({ kind: 'streaming', text }),
+          wanted: () => this.isCurrent,
+        }),
+      );
     });
   }
 
@@ -252,7 +254,11 @@ export class AgentRun {
     }
     const { thought, answer } = ThoughtExtractor.extract(text);
     this._host.append(
-      new ChatMessage({ role: 'assistant', content: answer === '' ? undefined : answer, thoughtProcess: thought }),
+      new ChatMessage({
+        role: 'assistant',
+        content: answer === '' ? undefined : answer,
+        thoughtProcess: thought,
+      }),
     );
     await this._host.persist();
     this._report({ kind: 'answered', text: answer });

@@ -7,11 +7,7 @@ import { GatewayConnectionState } from '@/domain/entities/gateway/gateway_connec
 import type { GatewayProfile } from '@/domain/entities/gateway/gateway_profile';
 import type { BackgroundServiceBase } from '@/domain/services/background_service_base';
 import type { GatewayClientBase } from '@/domain/services/gateway/gateway_client_base';
-import {
-  AppLifecycleState,
-  type AppLifecycle,
-  type AppLifecycleObserver,
-} from '@/common/app_lifecycle';
+import { AppLifecycleState, type AppLifecycle, type AppLifecycleObserver } from '@/common/app_lifecycle';
 import { GatewayLinkState } from './gateway_link_state';
 
 /** The notification shown while the link keeps the foreground service up. */
