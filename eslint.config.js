@@ -6,7 +6,10 @@ import tseslint from 'typescript-eslint';
 
 // Imports flow one way: common <- domain <- data <- presentation; platform serves data and the
 // composition root (common/di, main.tsx). Each folder lists the layers it may not import.
-const testHelpers = { group: ['**/testing/*', '@/testing/**'], message: 'Test helpers stay out of product code.' };
+const testHelpers = {
+  group: ['**/testing/*', '@/testing/**'],
+  message: 'Test helpers stay out of product code.',
+};
 const layer = (name, why) => ({
   group: [`@/${name}`, `@/${name}/**`, `**/src/${name}/**`, `../**/${name}`, `../**/${name}/**`],
   message: why,
@@ -15,8 +18,14 @@ const layers = {
   globals: layer('globals', 'The app globals belong to the composition root and the navigation.'),
   utils: layer('utils', 'utils sits above common: move what is shared into common.'),
   domain: layer('domain', 'Move the type into common, or take it as a constructor argument from above.'),
-  data: layer('data', 'Depend on the domain interface (an abstract class) and get the implementation from the locator.'),
-  presentation: layer('presentation', 'Lower layers never reach the views: pass a callback or move the type down.'),
+  data: layer(
+    'data',
+    'Depend on the domain interface (an abstract class) and get the implementation from the locator.',
+  ),
+  presentation: layer(
+    'presentation',
+    'Lower layers never reach the views: pass a callback or move the type down.',
+  ),
   platform: layer(
     'platform',
     'Reach the platform through a domain interface or a data-layer service; only data, common/di and main.tsx import it.',
