@@ -9,6 +9,12 @@ import { ChatDatasourceImpl } from '@/data/datasources/remote/chat_datasource_im
 import { GatewayClient } from '@/data/datasources/remote/gateway/gateway_client';
 import { SseParser } from '@/data/datasources/remote/sse_parser';
 import { NfcService } from '@/data/datasources/tools/nfc_service';
+import { AccessibilityInspectorService } from '@/data/datasources/tools/accessibility_inspector_service';
+import { HealthService } from '@/data/datasources/tools/health_service';
+import { NotificationTriageService } from '@/data/datasources/tools/notification_triage_service';
+import { AccessibilityInspectorServiceBase } from '@/domain/services/accessibility_inspector_service_base';
+import { HealthServiceBase } from '@/domain/services/health_service_base';
+import { NotificationTriageServiceBase } from '@/domain/services/notification_triage_service_base';
 import { ChatLocalRepositoryImpl } from '@/data/repositories/chat_local_repository_impl';
 import { LlmRepositoryImpl } from '@/data/repositories/llm_repository_impl';
 import { BatteryOptimizationService } from '@/data/datasources/tools/battery_optimization_service';
@@ -40,13 +46,25 @@ import { SkillSecurityScanner } from '@/domain/services/skill_security_scanner';
 import { SkillsLocalDatasourceBase } from '@/domain/services/skills_local_datasource_base';
 import { SkillsRegistryService } from '@/domain/services/skills_registry_service';
 import { ToolPruningService } from '@/domain/services/tool_pruning_service';
+import { VoicePromptDispatcherRegistry } from '@/domain/services/voice_prompt_dispatcher_registry';
 import { ToolRegistry } from '@/domain/tools/tool_registry';
+import {
+  ContactLauncherTools,
+  ContactsProvider,
+  UrlLauncherProvider,
+} from '@/domain/tools/chat/contact_launcher_tools';
+import { IntentLauncherServiceBase } from '@/domain/tools/chat/intent_launcher_service';
+import { UrlReaderServiceBase } from '@/domain/tools/chat/url_reader_service';
+import { IntentLauncherServiceImpl } from '@/data/datasources/tools/chat/intent_launcher_service_impl';
+import { UrlReaderService } from '@/data/datasources/tools/chat/url_reader_service';
 import { HttpClient } from '@/platform/http/http_client';
 import { SecureKeyValueStore } from '@/platform/secure_store/secure_key_value_store';
 import { AgentCubit } from '@/presentation/screen/chat/cubit/agent_cubit';
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import { NavigationCubit } from '@/presentation/screen/navigation/cubit/navigation_cubit';
 import { HttpErrHandler } from '@/utils/http_err_handler';
+import { PairingParser, pairingParser } from '@/domain/tools/pairing/pairing_parser';
+import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit';
 import { GatewayModule } from './gateway_module';
 import { NetworkModule } from './network_module';
 import { StorageModule } from './storage_module';
@@ -72,8 +90,12 @@ export const InjectionConfig = {
     locator.registerSingleton(HttpErrHandler, new HttpErrHandler());
     locator.registerLazySingleton(HttpClient, () => modules.network.provideHttpClient());
     locator.registerLazySingleton(SecureKeyValueStore, () => modules.storage.provideSecureKeyValueStore());
+    locator.registerLazySingleton(ContactsProvider, () => modules.tools.provideContactsProvider());
+    locator.registerLazySingleton(UrlLauncherProvider, () => modules.tools.provideUrlLauncherProvider());
     locator.registerLazySingleton(SseParser, () => new SseParser());
     locator.registerLazySingleton(SkillSecurityScanner, () => new SkillSecurityScanner());
+    locator.registerLazySingleton(VoicePromptDispatcherRegistry, () => new VoicePromptDispatcherRegistry());
+    locator.registerLazySingleton(PairingParser, () => pairingParser);
     // The id counter lives in the encrypted store, so ids stay unique across runs.
     locator.registerLazySingleton(NotificationServiceBase, () =>
       NotificationService.create(() => get(SecureKeyValueStore)),
@@ -85,8 +107,12 @@ export const InjectionConfig = {
     locator.registerLazySingleton(ChatLocalDatasource, () =>
       ChatLocalDatasourceImpl.create(get(SecureKeyValueStore)),
     );
+    locator.registerLazySingleton(UrlReaderServiceBase, () => UrlReaderService.create(get(HttpClient)));
     locator.registerLazySingleton(SkillsLocalDatasourceBase, () => SkillsLocalDatasource.create());
     locator.registerLazySingleton(ClipboardServiceBase, () => ClipboardService.create());
+    locator.registerLazySingleton(AccessibilityInspectorServiceBase, () =>
+      AccessibilityInspectorService.create(),
+    );
     locator.registerLazySingleton(
       LlmRepository,
       () => new LlmRepositoryImpl(get(ChatDatasource), get(HttpErrHandler)),
@@ -97,7 +123,13 @@ export const InjectionConfig = {
     locator.registerLazySingleton(LocalMemoryServiceBase, () => LocalMemoryService.create());
     locator.registerLazySingleton(CameraVisionServiceBase, () => CameraVisionService.create());
     locator.registerLazySingleton(DeviceContextServiceBase, () => DeviceContextService.create());
+    locator.registerLazySingleton(IntentLauncherServiceBase, () => IntentLauncherServiceImpl.create());
     locator.registerLazySingleton(FileWorkspaceServiceBase, () => FileWorkspaceService.create());
+    locator.registerLazySingleton(HealthServiceBase, () => HealthService.create());
+    locator.registerLazySingleton(
+      ContactLauncherTools,
+      () => new ContactLauncherTools(get(ContactsProvider), get(UrlLauncherProvider)),
+    );
     locator.registerLazySingleton(BatteryOptimizationServiceBase, () => BatteryOptimizationService.create());
     locator.registerLazySingleton(
       SecureStorageService,
@@ -106,6 +138,7 @@ export const InjectionConfig = {
     // The agent and the chat page read their settings through this interface, never the store.
     locator.registerLazySingleton(ChatSettingsSource, () => get(SecureStorageService));
     locator.registerLazySingleton(LocationServiceBase, () => LocationService.create());
+    locator.registerLazySingleton(NotificationTriageServiceBase, () => NotificationTriageService.create());
     locator.registerLazySingleton(OverlayBubbleServiceBase, () =>
       OverlayBubbleService.create(get(SecureStorageService)),
     );
@@ -126,6 +159,7 @@ export const InjectionConfig = {
       SkillsRegistryService,
       () => new SkillsRegistryService({ localDatasource: get(SkillsLocalDatasourceBase) }),
     );
+    locator.registerFactory(ServerProfileCubit, () => ServerProfileCubit.create(get(SecureStorageService)));
     locator.registerLazySingleton(GatewayClient, () =>
       modules.gateway.provideGatewayClient(get(ToolRegistry)),
     );
