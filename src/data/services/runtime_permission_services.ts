@@ -1,3 +1,4 @@
+import { AppSettingsOpener } from '@/utils/app_settings_opener';
 import {
   RuntimePermissions,
   type OsPermission,
@@ -30,5 +31,12 @@ export async function openAppSettingsPage(): Promise<boolean> {
   } catch {
     // Answered as "not opened": the caller shows its sheet as it was.
     return false;
+  }
+}
+
+/** The opener that reaches the app's settings page through the runtime-permission layer. */
+export class PermissionPluginSettingsOpener extends AppSettingsOpener {
+  openAppSettings(): Promise<boolean> {
+    return openAppSettingsPage();
   }
 }

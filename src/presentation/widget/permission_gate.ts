@@ -7,7 +7,7 @@ import {
 import { PermissionRationaleType } from '@/presentation/widget/permission_rationale_type';
 import { showPermissionRationale } from '@/presentation/widget/permission_rationale_modal';
 import type { ViewContext } from '@/presentation/widget/view_context';
-import { AppSettingsOpenerRegistry } from './app_settings_opener';
+import { AppSettingsOpenerRegistry } from '@/utils/app_settings_opener';
 
 export { DefaultPermissionRequester, PermissionRequester } from '@/data/services/runtime_permission_services';
 

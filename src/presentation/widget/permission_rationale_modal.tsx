@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { AppSettingsOpenerRegistry } from '@/presentation/widget/app_settings_opener';
+import { AppSettingsOpenerRegistry } from '@/utils/app_settings_opener';
 import { Icons, type IconProps } from './icons';
 import { PermissionRationaleType } from './permission_rationale_type';
 import type { ViewContext } from './view_context';

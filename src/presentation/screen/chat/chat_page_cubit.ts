@@ -29,7 +29,7 @@ import {
   GatewayRpcWaitingApproval,
   type GatewayRpcState,
 } from '@/presentation/screen/gateway/cubit/gateway_rpc_state';
-import { AppSettingsOpenerRegistry } from '@/presentation/widget/app_settings_opener';
+import { AppSettingsOpenerRegistry } from '@/utils/app_settings_opener';
 import { AppToast } from '@/presentation/widget/app_toast';
 import { PermissionGate } from '@/presentation/widget/permission_gate';
 import { PermissionRationaleModal } from '@/presentation/widget/permission_rationale_modal';
