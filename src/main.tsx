@@ -27,9 +27,11 @@ import { BrowserRuntimePermissions } from '@/platform/permissions/browser_runtim
 import { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
 import { NfcTagReader, UnsupportedNfcTagReader } from '@/platform/nfc/nfc_tag_reader';
 import { WebNfcTagReader } from '@/platform/nfc/web_nfc_tag_reader';
+import { PermissionPluginSettingsOpener } from '@/data/services/runtime_permission_services';
 import { BrowserRouterHistory } from '@/presentation/navigation/router_history';
 import { AppToast } from '@/presentation/widget/app_toast';
 import { fixedViewContext } from '@/presentation/widget/view_context';
+import { AppSettingsOpenerRegistry } from '@/utils/app_settings_opener';
 import { bootstrap } from './my_app';
 
 const notifications = new BrowserLocalNotifications();
@@ -41,6 +43,10 @@ function registerPlugins(): void {
     ['box store', () => (BoxStore.instance = new InMemoryBoxStore())],
     ['application directories', () => (AppDirectories.instance = new FixedAppDirectories())],
     ['runtime permissions', () => (RuntimePermissions.instance = new BrowserRuntimePermissions())],
+    [
+      'app settings opener',
+      () => (AppSettingsOpenerRegistry.instance = new PermissionPluginSettingsOpener()),
+    ],
     ['haptics', () => (Haptics.instance = new BrowserHaptics())],
     [
       'platform channels',
