@@ -35,6 +35,8 @@ import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_servi
 import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { NotificationServiceBase } from '@/domain/services/notification_service_base';
 import { OverlayBubbleServiceBase } from '@/domain/services/overlay_bubble_service_base';
+import { PiperVoiceStoreBase } from '@/domain/services/piper_voice_store_base';
+import { VoiceOutputServiceBase } from '@/domain/services/voice_output_service_base';
 import { ToolPruningServiceImpl } from '@/data/services/tool_pruning_service_impl';
 import { ChatLocalRepository } from '@/domain/repositories/chat_local_repository';
 import { LlmRepository } from '@/domain/repositories/llm_repository';
@@ -61,6 +63,7 @@ import { SecureKeyValueStore } from '@/platform/secure_store/secure_key_value_st
 import { AgentCubit } from '@/presentation/screen/chat/cubit/agent_cubit';
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import { NavigationCubit } from '@/presentation/screen/navigation/cubit/navigation_cubit';
+import { SettingsCubit } from '@/presentation/screen/settings/cubit/settings_cubit';
 import { HttpErrHandler } from '@/utils/http_err_handler';
 import { PairingParser, pairingParser } from '@/domain/tools/pairing/pairing_parser';
 import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit';
@@ -159,6 +162,14 @@ export const InjectionConfig = {
     locator.registerFactory(ServerProfileCubit, () => ServerProfileCubit.create(get(SecureStorageService)));
     locator.registerLazySingleton(GatewayClient, () =>
       modules.gateway.provideGatewayClient(get(ToolRegistry)),
+    );
+    locator.registerFactory(SettingsCubit, () =>
+      SettingsCubit.create(
+        get(NfcServiceBase),
+        locator.isRegistered(PiperVoiceStoreBase) ? get(PiperVoiceStoreBase) : undefined,
+        get(SecureStorageService),
+        locator.isRegistered(VoiceOutputServiceBase) ? get(VoiceOutputServiceBase) : undefined,
+      ),
     );
     locator.registerLazySingleton(GatewayClientBase, () => get(GatewayClient));
     locator.registerFactory(GatewayRpcCubit, () =>
