@@ -25,6 +25,7 @@ import { BrowserHaptics, Haptics } from '@/platform/haptics/haptics';
 import { AppDirectories, FixedAppDirectories } from '@/platform/paths/app_directories';
 import { BrowserRuntimePermissions } from '@/platform/permissions/browser_runtime_permissions';
 import { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
+import { CapacitorNfcTagReader } from '@/platform/nfc/capacitor_nfc_tag_reader';
 import { NfcTagReader, UnsupportedNfcTagReader } from '@/platform/nfc/nfc_tag_reader';
 import { WebNfcTagReader } from '@/platform/nfc/web_nfc_tag_reader';
 import { PermissionPluginSettingsOpener } from '@/data/services/runtime_permission_services';
@@ -67,9 +68,11 @@ function registerPlugins(): void {
     [
       'NFC reader',
       () =>
-        (NfcTagReader.instance = WebNfcTagReader.isSupported()
-          ? new WebNfcTagReader()
-          : new UnsupportedNfcTagReader()),
+        (NfcTagReader.instance = Capacitor.isNativePlatform()
+          ? new CapacitorNfcTagReader()
+          : WebNfcTagReader.isSupported()
+            ? new WebNfcTagReader()
+            : new UnsupportedNfcTagReader()),
     ],
     ['url launcher', () => (UrlLauncherPlugin.instance = new BrowserUrlLauncherPlugin())],
     // A browser has no contacts book of the device: the page's book is empty.
