@@ -48,7 +48,7 @@ async function readBack(path: string): Promise<ReadBack> {
   type Entry = { title: string; items: Entry[] };
   const titles = (entries: Entry[] | null): unknown =>
     (entries ?? []).map((entry) => (entry.items.length ? [entry.title, titles(entry.items)] : entry.title));
-  const outline = titles((await document.getOutline()));
+  const outline = titles(await document.getOutline());
   const info = (await document.getMetadata()).info as Record<string, unknown>;
   await task.destroy();
   return { pages, outline, author: info.Author, bytes };
