@@ -23,6 +23,7 @@ import { BrowserHaptics, Haptics } from '@/platform/haptics/haptics';
 import { AppDirectories, FixedAppDirectories } from '@/platform/paths/app_directories';
 import { BrowserRuntimePermissions } from '@/platform/permissions/browser_runtime_permissions';
 import { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
+import { BrowserWakeLock } from '@/platform/wake_lock/browser_wake_lock';
 import { BrowserRouterHistory } from '@/presentation/navigation/router_history';
 import { bootstrap } from './my_app';
 
@@ -40,6 +41,14 @@ function registerPlugins(): void {
         (MethodChannelHost.instance = Capacitor.isNativePlatform()
           ? new CapacitorMethodChannelHost()
           : new SimulatedDeviceHost()),
+    ],
+    // A page has no foreground service or tile, but it can keep the screen awake.
+    [
+      'wake lock',
+      () => {
+        const host = MethodChannelHost.instance;
+        if (host instanceof SimulatedDeviceHost) BrowserWakeLock.ofPage()?.installOn(host);
+      },
     ],
     ['file system', () => (FileSystem.instance = new OpfsFileSystem())],
     ['file picker', () => (FilePicker.instance = new BrowserFilePicker())],

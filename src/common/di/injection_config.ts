@@ -20,6 +20,17 @@ import { FileWorkspaceService } from '@/data/datasources/tools/file_workspace_se
 import { LocationService } from '@/data/datasources/tools/location_service';
 import { NotificationService } from '@/data/datasources/tools/notification_service';
 import { OverlayBubbleService } from '@/data/datasources/tools/overlay_bubble_service';
+import { AmbientTriggerService } from '@/data/datasources/tools/ambient_trigger_service';
+import { BackgroundService } from '@/data/datasources/tools/background_service';
+import { ServerFailure } from '@/common/failures';
+import { Result } from '@/common/result';
+import {
+  GeofenceActionDispatcher,
+  type ExternalUrlOpener,
+} from '@/data/services/geofence/geofence_action_dispatcher';
+import { AmbientTriggerServiceBase } from '@/domain/services/ambient_trigger_service_base';
+import { BackgroundServiceBase } from '@/domain/services/background_service_base';
+import { GeofenceActionDispatcherBase } from '@/domain/services/geofence/geofence_action_dispatcher_base';
 import { BatteryOptimizationServiceBase } from '@/domain/services/battery_optimization_service_base';
 import { CalendarServiceBase } from '@/domain/services/calendar_service_base';
 import { CameraVisionServiceBase } from '@/domain/services/camera_vision_service_base';
@@ -44,6 +55,7 @@ import { ToolRegistry } from '@/domain/tools/tool_registry';
 import { HttpClient } from '@/platform/http/http_client';
 import { SecureKeyValueStore } from '@/platform/secure_store/secure_key_value_store';
 import { AgentCubit } from '@/presentation/screen/chat/cubit/agent_cubit';
+import { GatewayLinkCubit } from '@/presentation/screen/gateway/cubit/gateway_link_cubit';
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import { NavigationCubit } from '@/presentation/screen/navigation/cubit/navigation_cubit';
 import { HttpErrHandler } from '@/utils/http_err_handler';
@@ -52,6 +64,11 @@ import { NetworkModule } from './network_module';
 import { StorageModule } from './storage_module';
 import { createToolRegistry } from './tool_registry_module';
 import { ToolsModule } from './tools_module';
+
+// Until the launchers are registered, a region's web address is reported as not launchable.
+const unavailableUrlOpener: ExternalUrlOpener = {
+  openExternalUrl: (url) => Promise.resolve(Result.err(new ServerFailure(`Cannot launch URL: ${url}`))),
+};
 
 /**
  * The registration routine: every service, repository, data source and state holder of the app,
@@ -99,6 +116,7 @@ export const InjectionConfig = {
     locator.registerLazySingleton(CameraVisionServiceBase, () => CameraVisionService.create());
     locator.registerLazySingleton(DeviceContextServiceBase, () => DeviceContextService.create());
     locator.registerLazySingleton(FileWorkspaceServiceBase, () => FileWorkspaceService.create());
+    locator.registerLazySingleton(BackgroundServiceBase, () => BackgroundService.create());
     locator.registerLazySingleton(BatteryOptimizationServiceBase, () => BatteryOptimizationService.create());
     locator.registerLazySingleton(
       SecureStorageService,
@@ -113,6 +131,13 @@ export const InjectionConfig = {
       () => new ChatLocalRepositoryImpl(get(ChatLocalDatasource)),
     );
     locator.registerLazySingleton(ToolRegistry, () => createToolRegistry(locator));
+    locator.registerLazySingleton(GeofenceActionDispatcherBase, () =>
+      GeofenceActionDispatcher.create(
+        get(NotificationServiceBase),
+        get(VoicePromptDispatcherRegistry),
+        unavailableUrlOpener,
+      ),
+    );
     locator.registerFactory(AgentCubit, () => {
       const llm = get(LlmRepository);
       const chat = get(ChatLocalRepository);
@@ -125,12 +150,18 @@ export const InjectionConfig = {
       SkillsRegistryService,
       () => new SkillsRegistryService({ localDatasource: get(SkillsLocalDatasourceBase) }),
     );
+    locator.registerLazySingleton(AmbientTriggerServiceBase, () =>
+      AmbientTriggerService.create(get(GeofenceActionDispatcherBase)),
+    );
     locator.registerLazySingleton(GatewayClient, () =>
       modules.gateway.provideGatewayClient(get(ToolRegistry)),
     );
     locator.registerLazySingleton(GatewayClientBase, () => get(GatewayClient));
     locator.registerFactory(GatewayRpcCubit, () =>
       GatewayRpcCubit.create(get(GatewayClientBase), get(ToolRegistry)),
+    );
+    locator.registerLazySingleton(GatewayLinkCubit, () =>
+      GatewayLinkCubit.create(get(BackgroundServiceBase), get(GatewayClientBase)),
     );
     return locator;
   },

@@ -1,4 +1,6 @@
 import type { LocatorKey, ServiceLocator } from '@/common/service_locator';
+import { AmbientTriggerServiceBase } from '@/domain/services/ambient_trigger_service_base';
+import { BackgroundServiceBase } from '@/domain/services/background_service_base';
 import { CalendarServiceBase } from '@/domain/services/calendar_service_base';
 import { CameraVisionServiceBase } from '@/domain/services/camera_vision_service_base';
 import { ClipboardServiceBase } from '@/domain/services/clipboard_service_base';
@@ -6,6 +8,8 @@ import { DeviceContextServiceBase } from '@/domain/services/device_context_servi
 import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_service_base';
 import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { NotificationServiceBase } from '@/domain/services/notification_service_base';
+import { ambientTools } from '@/domain/tools/device/ambient_tools';
+import { backgroundServiceTools } from '@/domain/tools/device/background_service_tools';
 import { calendarTools } from '@/domain/tools/device/calendar_tools';
 import { cameraTools } from '@/domain/tools/device/camera_tools';
 import { clipboardTools } from '@/domain/tools/device/clipboard_tools';
@@ -39,6 +43,8 @@ export const toolGroups: readonly ToolGroup[] = [
   group(CalendarServiceBase, calendarTools),
   group(NotificationServiceBase, notificationTools),
   group(FileWorkspaceServiceBase, fileWorkspaceTools),
+  group(AmbientTriggerServiceBase, ambientTools),
+  group(BackgroundServiceBase, backgroundServiceTools),
 ];
 
 /**
