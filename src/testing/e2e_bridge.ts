@@ -27,6 +27,7 @@ import { PermissionGate } from '@/utils/permission_gate';
 /** A tool adapter's answer as a spec sees it: the decoded JSON, or the failure's message. */
 export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };
 import { agentBridge, type AgentBridge } from './e2e/agent_bridge';
+import { ambientBridge, type AmbientBridge } from './e2e/ambient_bridge';
 import { deviceBridge, type DeviceBridge } from './e2e/device_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
 import { skillsBridge, type SkillsBridge } from './e2e/skills_bridge';
@@ -75,6 +76,7 @@ export interface OstrelTestBridge {
   skills: SkillsBridge;
   /** The device tools of the app's registry and the simulated Android side. */
   device: DeviceBridge;
+  ambient: AmbientBridge;
 }
 
 function answer(result: Result<string>): BridgeAnswer {
@@ -130,6 +132,7 @@ export function installE2eBridge(): OstrelTestBridge {
     agent: agentBridge(),
     skills: skillsBridge(),
     device: deviceBridge(),
+    ambient: ambientBridge(),
     memory: {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),
       search: async (args) => answer(await memoryStore().searchMemoriesFormattedJson(args)),
