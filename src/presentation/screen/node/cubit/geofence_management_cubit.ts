@@ -67,8 +67,9 @@ export class GeofenceManagementCubit extends Cubit<GeofenceManagementState> {
     return this._changes.run(async () => {
       this._emit(this.state.copyWith({ isLoading: true, clearError: true }));
       let merged: GeofenceRegion[];
+      let stored: readonly GeofenceRegion[];
       try {
-        const stored = await this._settings.getGeofences();
+        stored = await this._settings.getGeofences();
         const engine = this._ambient.regions;
         merged = [];
         const positions = new Map<string, number>();
@@ -88,7 +89,10 @@ export class GeofenceManagementCubit extends Cubit<GeofenceManagementState> {
         this._emit(this.state.copyWith({ isLoading: false, error: errorText(error) }));
         return;
       }
-      const saved = await this._persist(merged);
+      // An unchanged list is not written back, so entries the reader had to skip stay stored.
+      const unchanged =
+        merged.length === stored.length && merged.every((region, i) => region.equals(stored[i]));
+      const saved = unchanged || (await this._persist(merged));
       this._emit(this.state.copyWith({ regions: merged, isLoading: false, clearError: saved }));
     });
   }
