@@ -177,3 +177,47 @@ test('the page refuses bad values, edits in place and deletes only on confirmati
   await expect(page.getByTestId('geofence_empty')).toBeVisible();
   expect(await page.evaluate(() => window.__ostrel_test__!.ambient.regions())).toEqual([]);
 });
+
+test('a region the model registered shows its id and odd radius; the form keeps the trigger of a hidden dropdown', async ({
+  page,
+}) => {
+  await open(page);
+  await run(page, 'register_geofence', { id: 'depot', latitude: 1, longitude: 2, radiusMeters: 150 });
+  await page.evaluate(() => window.__ostrel_test__!.ambient.openGeofences());
+  const tile = page.getByTestId('geofence_tile_depot');
+  await expect(tile).toContainText('depot');
+  await expect(tile).toContainText('1.00000, 2.00000 • 150 m');
+  await tile.getByTestId('geofence_edit_depot').click();
+  const sheet = page.getByTestId('geofence_edit_form');
+  await expect(sheet.getByTestId('geofence_label_field')).toHaveValue('');
+  const radius = sheet.getByTestId('geofence_radius_dropdown');
+  await expect(radius.locator('option')).toHaveText(['50 m', '100 m', '200 m', '500 m', '150 m']);
+  await expect(radius).toHaveValue('150');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await tile.getByTestId('geofence_delete_depot').click();
+  await expect(page.getByText('Remove depot and its trigger?')).toBeVisible();
+  await page.getByTestId('geofence_delete_cancel').click();
+
+  const form = page.getByTestId('geofence_add_form');
+  await form.getByTestId('geofence_label_field').fill('Gate');
+  await form.getByTestId('geofence_lat_field').fill('-33.5');
+  await form.getByTestId('geofence_lng_field').fill('151');
+  await form.getByTestId('geofence_action_dropdown').selectOption({ label: 'Send prompt' });
+  await form.getByTestId('geofence_action_payload_field').fill('Open the gate');
+  await form.getByTestId('geofence_action_on_dropdown').selectOption({ label: 'On exit' });
+  await form.getByTestId('geofence_action_dropdown').selectOption({ label: 'Notify' });
+  await expect(form.getByTestId('geofence_action_payload_field')).toHaveCount(0);
+  await form.getByTestId('geofence_submit').dblclick();
+  await expect(page.locator('[data-testid^="geofence_tile_gf-"]')).toHaveCount(1);
+  const regions = (await page.evaluate(() => window.__ostrel_test__!.ambient.regions())) as Record<
+    string,
+    unknown
+  >[];
+  expect(
+    regions.map(({ name, action, actionPayload, actionOn }) => ({ name, action, actionPayload, actionOn })),
+  ).toEqual([
+    { name: 'depot', action: 'none', actionPayload: '', actionOn: 'both' },
+    { name: 'Gate', action: 'notify', actionPayload: '', actionOn: 'exit' },
+  ]);
+});
