@@ -62,3 +62,12 @@ export function isProgrammingError(error: unknown): boolean {
     error instanceof EvalError
   );
 }
+
+/** A downloaded voice model that failed its checks (checksum, expected files). */
+export class VoiceModelIntegrityException extends Error {
+  override readonly name = 'VoiceModelIntegrityException';
+
+  override toString(): string {
+    return `VoiceModelIntegrityException: ${this.message}`;
+  }
+}

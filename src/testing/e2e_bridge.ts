@@ -30,6 +30,7 @@ import { agentBridge, type AgentBridge } from './e2e/agent_bridge';
 import { ambientBridge, type AmbientBridge } from './e2e/ambient_bridge';
 import { deviceBridge, type DeviceBridge } from './e2e/device_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
+import { launcherBridge, type LauncherBridge } from './e2e/launcher_bridge';
 import { skillsBridge, type SkillsBridge } from './e2e/skills_bridge';
 
 /**
@@ -77,6 +78,7 @@ export interface OstrelTestBridge {
   /** The device tools of the app's registry and the simulated Android side. */
   device: DeviceBridge;
   ambient: AmbientBridge;
+  launchers: LauncherBridge;
 }
 
 function answer(result: Result<string>): BridgeAnswer {
@@ -133,6 +135,7 @@ export function installE2eBridge(): OstrelTestBridge {
     skills: skillsBridge(),
     device: deviceBridge(),
     ambient: ambientBridge(),
+    launchers: launcherBridge(),
     memory: {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),
       search: async (args) => answer(await memoryStore().searchMemoriesFormattedJson(args)),

@@ -22,12 +22,7 @@ import { NotificationService } from '@/data/datasources/tools/notification_servi
 import { OverlayBubbleService } from '@/data/datasources/tools/overlay_bubble_service';
 import { AmbientTriggerService } from '@/data/datasources/tools/ambient_trigger_service';
 import { BackgroundService } from '@/data/datasources/tools/background_service';
-import { ServerFailure } from '@/common/failures';
-import { Result } from '@/common/result';
-import {
-  GeofenceActionDispatcher,
-  type ExternalUrlOpener,
-} from '@/data/services/geofence/geofence_action_dispatcher';
+import { GeofenceActionDispatcher } from '@/data/services/geofence/geofence_action_dispatcher';
 import { AmbientTriggerServiceBase } from '@/domain/services/ambient_trigger_service_base';
 import { BackgroundServiceBase } from '@/domain/services/background_service_base';
 import { GeofenceActionDispatcherBase } from '@/domain/services/geofence/geofence_action_dispatcher_base';
@@ -52,6 +47,15 @@ import { SkillsRegistryService } from '@/domain/services/skills_registry_service
 import { ToolPruningService } from '@/domain/services/tool_pruning_service';
 import { VoicePromptDispatcherRegistry } from '@/domain/services/voice_prompt_dispatcher_registry';
 import { ToolRegistry } from '@/domain/tools/tool_registry';
+import {
+  ContactLauncherTools,
+  ContactsProvider,
+  UrlLauncherProvider,
+} from '@/domain/tools/chat/contact_launcher_tools';
+import { IntentLauncherServiceBase } from '@/domain/tools/chat/intent_launcher_service';
+import { UrlReaderServiceBase } from '@/domain/tools/chat/url_reader_service';
+import { IntentLauncherServiceImpl } from '@/data/datasources/tools/chat/intent_launcher_service_impl';
+import { UrlReaderService } from '@/data/datasources/tools/chat/url_reader_service';
 import { HttpClient } from '@/platform/http/http_client';
 import { SecureKeyValueStore } from '@/platform/secure_store/secure_key_value_store';
 import { AgentCubit } from '@/presentation/screen/chat/cubit/agent_cubit';
@@ -59,16 +63,13 @@ import { GatewayLinkCubit } from '@/presentation/screen/gateway/cubit/gateway_li
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import { NavigationCubit } from '@/presentation/screen/navigation/cubit/navigation_cubit';
 import { HttpErrHandler } from '@/utils/http_err_handler';
+import { PairingParser, pairingParser } from '@/domain/tools/pairing/pairing_parser';
+import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit';
 import { GatewayModule } from './gateway_module';
 import { NetworkModule } from './network_module';
 import { StorageModule } from './storage_module';
 import { createToolRegistry } from './tool_registry_module';
 import { ToolsModule } from './tools_module';
-
-// Until the launchers are registered, a region's web address is reported as not launchable.
-const unavailableUrlOpener: ExternalUrlOpener = {
-  openExternalUrl: (url) => Promise.resolve(Result.err(new ServerFailure(`Cannot launch URL: ${url}`))),
-};
 
 /**
  * The registration routine: every service, repository, data source and state holder of the app,
@@ -89,9 +90,12 @@ export const InjectionConfig = {
     locator.registerSingleton(HttpErrHandler, new HttpErrHandler());
     locator.registerLazySingleton(HttpClient, () => modules.network.provideHttpClient());
     locator.registerLazySingleton(SecureKeyValueStore, () => modules.storage.provideSecureKeyValueStore());
+    locator.registerLazySingleton(ContactsProvider, () => modules.tools.provideContactsProvider());
+    locator.registerLazySingleton(UrlLauncherProvider, () => modules.tools.provideUrlLauncherProvider());
     locator.registerLazySingleton(SseParser, () => new SseParser());
     locator.registerLazySingleton(SkillSecurityScanner, () => new SkillSecurityScanner());
     locator.registerLazySingleton(VoicePromptDispatcherRegistry, () => new VoicePromptDispatcherRegistry());
+    locator.registerLazySingleton(PairingParser, () => pairingParser);
     // The id counter lives in the encrypted store, so ids stay unique across runs.
     locator.registerLazySingleton(NotificationServiceBase, () =>
       NotificationService.create(() => get(SecureKeyValueStore)),
@@ -103,6 +107,7 @@ export const InjectionConfig = {
     locator.registerLazySingleton(ChatLocalDatasource, () =>
       ChatLocalDatasourceImpl.create(get(SecureKeyValueStore)),
     );
+    locator.registerLazySingleton(UrlReaderServiceBase, () => UrlReaderService.create(get(HttpClient)));
     locator.registerLazySingleton(SkillsLocalDatasourceBase, () => SkillsLocalDatasource.create());
     locator.registerLazySingleton(ClipboardServiceBase, () => ClipboardService.create());
     locator.registerLazySingleton(
@@ -115,8 +120,13 @@ export const InjectionConfig = {
     locator.registerLazySingleton(LocalMemoryServiceBase, () => LocalMemoryService.create());
     locator.registerLazySingleton(CameraVisionServiceBase, () => CameraVisionService.create());
     locator.registerLazySingleton(DeviceContextServiceBase, () => DeviceContextService.create());
+    locator.registerLazySingleton(IntentLauncherServiceBase, () => IntentLauncherServiceImpl.create());
     locator.registerLazySingleton(FileWorkspaceServiceBase, () => FileWorkspaceService.create());
     locator.registerLazySingleton(BackgroundServiceBase, () => BackgroundService.create());
+    locator.registerLazySingleton(
+      ContactLauncherTools,
+      () => new ContactLauncherTools(get(ContactsProvider), get(UrlLauncherProvider)),
+    );
     locator.registerLazySingleton(BatteryOptimizationServiceBase, () => BatteryOptimizationService.create());
     locator.registerLazySingleton(
       SecureStorageService,
@@ -135,7 +145,7 @@ export const InjectionConfig = {
       GeofenceActionDispatcher.create(
         get(NotificationServiceBase),
         get(VoicePromptDispatcherRegistry),
-        unavailableUrlOpener,
+        get(ContactLauncherTools),
       ),
     );
     locator.registerFactory(AgentCubit, () => {
@@ -153,6 +163,7 @@ export const InjectionConfig = {
     locator.registerLazySingleton(AmbientTriggerServiceBase, () =>
       AmbientTriggerService.create(get(GeofenceActionDispatcherBase)),
     );
+    locator.registerFactory(ServerProfileCubit, () => ServerProfileCubit.create(get(SecureStorageService)));
     locator.registerLazySingleton(GatewayClient, () =>
       modules.gateway.provideGatewayClient(get(ToolRegistry)),
     );

@@ -10,6 +10,12 @@ import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { NotificationServiceBase } from '@/domain/services/notification_service_base';
 import { ambientTools } from '@/domain/tools/device/ambient_tools';
 import { backgroundServiceTools } from '@/domain/tools/device/background_service_tools';
+import { ContactLauncherTools } from '@/domain/tools/chat/contact_launcher_tools';
+import { IntentLauncherServiceBase } from '@/domain/tools/chat/intent_launcher_service';
+import { UrlReaderServiceBase } from '@/domain/tools/chat/url_reader_service';
+import { contactTools } from '@/domain/tools/device/contact_tools';
+import { intentLauncherTools } from '@/domain/tools/device/intent_launcher_tools';
+import { urlReaderTools } from '@/domain/tools/device/url_reader_tools';
 import { calendarTools } from '@/domain/tools/device/calendar_tools';
 import { cameraTools } from '@/domain/tools/device/camera_tools';
 import { clipboardTools } from '@/domain/tools/device/clipboard_tools';
@@ -45,6 +51,9 @@ export const toolGroups: readonly ToolGroup[] = [
   group(FileWorkspaceServiceBase, fileWorkspaceTools),
   group(AmbientTriggerServiceBase, ambientTools),
   group(BackgroundServiceBase, backgroundServiceTools),
+  group(ContactLauncherTools, contactTools),
+  group(IntentLauncherServiceBase, intentLauncherTools),
+  group(UrlReaderServiceBase, urlReaderTools),
 ];
 
 /**

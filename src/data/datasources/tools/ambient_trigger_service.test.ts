@@ -6,10 +6,7 @@ import { GeofenceRegion, type GeofenceRegionFields } from '@/domain/entities/geo
 import { GeofenceActionDispatcherBase } from '@/domain/services/geofence/geofence_action_dispatcher_base';
 import { GeofenceDispatchResult } from '@/domain/services/geofence/geofence_dispatch_result';
 import { PageTimerWorkScheduler } from '@/platform/background_work/background_work_scheduler';
-import {
-  BatteryPlatformWrapper,
-  DefaultWorkmanagerPlatformWrapper,
-} from './ambient_platform_wrappers';
+import { BatteryPlatformWrapper, DefaultWorkmanagerPlatformWrapper } from './ambient_platform_wrappers';
 import { AmbientTriggerService, distanceMeters } from './ambient_trigger_service';
 
 class Battery extends BatteryPlatformWrapper {
@@ -153,15 +150,16 @@ describe('AmbientTriggerService geofences', () => {
     ]);
   });
 
-  it.each([[undefined, undefined], [0, undefined], [undefined, 0]])(
-    'checks only the battery without both coordinates (%s, %s)',
-    async (lat, lng) => {
-      const { service, dispatcher } = engine();
-      service.addGeofence(region('home'));
-      expect(await events(service, lat, lng)).toEqual([]);
-      expect(dispatcher.seen).toEqual([]);
-    },
-  );
+  it.each([
+    [undefined, undefined],
+    [0, undefined],
+    [undefined, 0],
+  ])('checks only the battery without both coordinates (%s, %s)', async (lat, lng) => {
+    const { service, dispatcher } = engine();
+    service.addGeofence(region('home'));
+    expect(await events(service, lat, lng)).toEqual([]);
+    expect(dispatcher.seen).toEqual([]);
+  });
 
   it('keeps results of every action but none, and leaves out a throwing dispatch', async () => {
     const { service, dispatcher } = engine();
