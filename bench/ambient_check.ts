@@ -41,7 +41,7 @@ function bareLoop(list: readonly GeofenceRegion[], lat: number, lng: number): nu
   return inside;
 }
 
-async function median(runs: number, body: () => Promise<unknown> | unknown): Promise<number> {
+async function median(runs: number, body: () => unknown): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
