@@ -26,6 +26,8 @@ import { AppDirectories, FixedAppDirectories } from '@/platform/paths/app_direct
 import { BrowserRuntimePermissions } from '@/platform/permissions/browser_runtime_permissions';
 import { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
 import { BrowserWakeLock } from '@/platform/wake_lock/browser_wake_lock';
+import { NfcTagReader, UnsupportedNfcTagReader } from '@/platform/nfc/nfc_tag_reader';
+import { WebNfcTagReader } from '@/platform/nfc/web_nfc_tag_reader';
 import { BrowserRouterHistory } from '@/presentation/navigation/router_history';
 import { bootstrap } from './my_app';
 
@@ -61,6 +63,13 @@ function registerPlugins(): void {
       () => (DeviceCalendar.instance = new StoredDeviceCalendar(defaultSecureKeyValueStore)),
     ],
     ['local notifications', () => (LocalNotifications.instance = new BrowserLocalNotifications())],
+    [
+      'NFC reader',
+      () =>
+        (NfcTagReader.instance = WebNfcTagReader.isSupported()
+          ? new WebNfcTagReader()
+          : new UnsupportedNfcTagReader()),
+    ],
     ['url launcher', () => (UrlLauncherPlugin.instance = new BrowserUrlLauncherPlugin())],
     // A browser has no contacts book of the device: the page's book is empty.
     ['contacts', () => (ContactsPlugin.instance = new InMemoryContactsPlugin())],

@@ -30,6 +30,7 @@ import { agentBridge, type AgentBridge } from './e2e/agent_bridge';
 import { ambientBridge, type AmbientBridge } from './e2e/ambient_bridge';
 import { deviceBridge, type DeviceBridge } from './e2e/device_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
+import { phoneReadersBridge, type PhoneReadersBridge } from './e2e/phone_readers_bridge';
 import { launcherBridge, type LauncherBridge } from './e2e/launcher_bridge';
 import { skillsBridge, type SkillsBridge } from './e2e/skills_bridge';
 
@@ -78,6 +79,8 @@ export interface OstrelTestBridge {
   /** The device tools of the app's registry and the simulated Android side. */
   device: DeviceBridge;
   ambient: AmbientBridge;
+  /** The health, notification, screen and NFC readers, with a simulated card reader. */
+  phoneReaders: PhoneReadersBridge;
   launchers: LauncherBridge;
 }
 
@@ -135,6 +138,7 @@ export function installE2eBridge(): OstrelTestBridge {
     skills: skillsBridge(),
     device: deviceBridge(),
     ambient: ambientBridge(),
+    phoneReaders: phoneReadersBridge(),
     launchers: launcherBridge(),
     memory: {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),

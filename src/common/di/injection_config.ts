@@ -9,6 +9,12 @@ import { ChatDatasourceImpl } from '@/data/datasources/remote/chat_datasource_im
 import { GatewayClient } from '@/data/datasources/remote/gateway/gateway_client';
 import { SseParser } from '@/data/datasources/remote/sse_parser';
 import { NfcService } from '@/data/datasources/tools/nfc_service';
+import { AccessibilityInspectorService } from '@/data/datasources/tools/accessibility_inspector_service';
+import { HealthService } from '@/data/datasources/tools/health_service';
+import { NotificationTriageService } from '@/data/datasources/tools/notification_triage_service';
+import { AccessibilityInspectorServiceBase } from '@/domain/services/accessibility_inspector_service_base';
+import { HealthServiceBase } from '@/domain/services/health_service_base';
+import { NotificationTriageServiceBase } from '@/domain/services/notification_triage_service_base';
 import { ChatLocalRepositoryImpl } from '@/data/repositories/chat_local_repository_impl';
 import { LlmRepositoryImpl } from '@/data/repositories/llm_repository_impl';
 import { BatteryOptimizationService } from '@/data/datasources/tools/battery_optimization_service';
@@ -35,6 +41,8 @@ import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_servi
 import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { NotificationServiceBase } from '@/domain/services/notification_service_base';
 import { OverlayBubbleServiceBase } from '@/domain/services/overlay_bubble_service_base';
+import { PiperVoiceStoreBase } from '@/domain/services/piper_voice_store_base';
+import { VoiceOutputServiceBase } from '@/domain/services/voice_output_service_base';
 import { ToolPruningServiceImpl } from '@/data/services/tool_pruning_service_impl';
 import { ChatLocalRepository } from '@/domain/repositories/chat_local_repository';
 import { LlmRepository } from '@/domain/repositories/llm_repository';
@@ -62,6 +70,7 @@ import { AgentCubit } from '@/presentation/screen/chat/cubit/agent_cubit';
 import { GatewayLinkCubit } from '@/presentation/screen/gateway/cubit/gateway_link_cubit';
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import { NavigationCubit } from '@/presentation/screen/navigation/cubit/navigation_cubit';
+import { SettingsCubit } from '@/presentation/screen/settings/cubit/settings_cubit';
 import { HttpErrHandler } from '@/utils/http_err_handler';
 import { PairingParser, pairingParser } from '@/domain/tools/pairing/pairing_parser';
 import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit';
@@ -110,6 +119,9 @@ export const InjectionConfig = {
     locator.registerLazySingleton(UrlReaderServiceBase, () => UrlReaderService.create(get(HttpClient)));
     locator.registerLazySingleton(SkillsLocalDatasourceBase, () => SkillsLocalDatasource.create());
     locator.registerLazySingleton(ClipboardServiceBase, () => ClipboardService.create());
+    locator.registerLazySingleton(AccessibilityInspectorServiceBase, () =>
+      AccessibilityInspectorService.create(),
+    );
     locator.registerLazySingleton(
       LlmRepository,
       () => new LlmRepositoryImpl(get(ChatDatasource), get(HttpErrHandler)),
@@ -123,6 +135,7 @@ export const InjectionConfig = {
     locator.registerLazySingleton(IntentLauncherServiceBase, () => IntentLauncherServiceImpl.create());
     locator.registerLazySingleton(FileWorkspaceServiceBase, () => FileWorkspaceService.create());
     locator.registerLazySingleton(BackgroundServiceBase, () => BackgroundService.create());
+    locator.registerLazySingleton(HealthServiceBase, () => HealthService.create());
     locator.registerLazySingleton(
       ContactLauncherTools,
       () => new ContactLauncherTools(get(ContactsProvider), get(UrlLauncherProvider)),
@@ -133,6 +146,7 @@ export const InjectionConfig = {
       () => new SecureStorageService(get(SecureKeyValueStore)),
     );
     locator.registerLazySingleton(LocationServiceBase, () => LocationService.create());
+    locator.registerLazySingleton(NotificationTriageServiceBase, () => NotificationTriageService.create());
     locator.registerLazySingleton(OverlayBubbleServiceBase, () =>
       OverlayBubbleService.create(get(SecureStorageService)),
     );
@@ -166,6 +180,14 @@ export const InjectionConfig = {
     locator.registerFactory(ServerProfileCubit, () => ServerProfileCubit.create(get(SecureStorageService)));
     locator.registerLazySingleton(GatewayClient, () =>
       modules.gateway.provideGatewayClient(get(ToolRegistry)),
+    );
+    locator.registerFactory(SettingsCubit, () =>
+      SettingsCubit.create(
+        get(NfcServiceBase),
+        locator.isRegistered(PiperVoiceStoreBase) ? get(PiperVoiceStoreBase) : undefined,
+        get(SecureStorageService),
+        locator.isRegistered(VoiceOutputServiceBase) ? get(VoiceOutputServiceBase) : undefined,
+      ),
     );
     locator.registerLazySingleton(GatewayClientBase, () => get(GatewayClient));
     locator.registerFactory(GatewayRpcCubit, () =>

@@ -107,6 +107,13 @@ describe('createToolRegistry', () => {
         'check_ambient_status',
         'trigger_ambient_check',
         'manage_background_service',
+        'read_recent_notifications',
+        'extract_latest_otp',
+        'nfc_read_tag',
+        'nfc_read_emoney_balance',
+        'health_status',
+        'get_health_data',
+        'ui_find_elements',
       ]),
     );
   });

@@ -8,6 +8,10 @@ import { DeviceContextServiceBase } from '@/domain/services/device_context_servi
 import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_service_base';
 import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { NotificationServiceBase } from '@/domain/services/notification_service_base';
+import { AccessibilityInspectorServiceBase } from '@/domain/services/accessibility_inspector_service_base';
+import { HealthServiceBase } from '@/domain/services/health_service_base';
+import { NfcServiceBase } from '@/domain/services/nfc_service_base';
+import { NotificationTriageServiceBase } from '@/domain/services/notification_triage_service_base';
 import { ambientTools } from '@/domain/tools/device/ambient_tools';
 import { backgroundServiceTools } from '@/domain/tools/device/background_service_tools';
 import { ContactLauncherTools } from '@/domain/tools/chat/contact_launcher_tools';
@@ -23,6 +27,10 @@ import { deviceContextTools } from '@/domain/tools/device/device_context_tools';
 import { fileWorkspaceTools } from '@/domain/tools/device/file_workspace_tools';
 import { locationTools } from '@/domain/tools/device/location_tools';
 import { notificationTools } from '@/domain/tools/device/notification_tools';
+import { healthTools } from '@/domain/tools/device/health_tools';
+import { nfcTools } from '@/domain/tools/device/nfc_tools';
+import { notificationTriageTools } from '@/domain/tools/device/notification_triage_tools';
+import { screenTools } from '@/domain/tools/device/screen_tools';
 import type { RegisteredTool } from '@/domain/tools/registered_tool';
 import { ToolRegistry } from '@/domain/tools/tool_registry';
 
@@ -49,11 +57,15 @@ export const toolGroups: readonly ToolGroup[] = [
   group(CalendarServiceBase, calendarTools),
   group(NotificationServiceBase, notificationTools),
   group(FileWorkspaceServiceBase, fileWorkspaceTools),
+  group(NotificationTriageServiceBase, notificationTriageTools),
   group(AmbientTriggerServiceBase, ambientTools),
   group(BackgroundServiceBase, backgroundServiceTools),
   group(ContactLauncherTools, contactTools),
   group(IntentLauncherServiceBase, intentLauncherTools),
   group(UrlReaderServiceBase, urlReaderTools),
+  group(NfcServiceBase, nfcTools),
+  group(HealthServiceBase, healthTools),
+  group(AccessibilityInspectorServiceBase, screenTools),
 ];
 
 /**
