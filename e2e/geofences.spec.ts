@@ -5,8 +5,9 @@ test.use({
   geolocation: { latitude: 48.137154, longitude: 11.576124 },
 });
 
+// The shell itself, without the splash, whose timer would replace a page pushed before it ends.
 async function open(page: Page) {
-  await page.goto('/');
+  await page.goto('/home');
   await expect.poll(() => page.evaluate(() => window.__ostrel_test__?.ready)).toBe(true);
 }
 
@@ -40,8 +41,7 @@ test('a geofence added on the page is listed, survives a reload and fires its no
   await expect(tile.locator('[data-testid^="geofence_action_"]')).toHaveText('Notify • On enter & exit');
   await expect(page.getByTestId('geofence_label_field')).toHaveValue('');
 
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => window.__ostrel_test__?.ready)).toBe(true);
+  await open(page);
   const regions = (await page.evaluate(() => window.__ostrel_test__!.ambient.regions())) as {
     name: string;
   }[];
