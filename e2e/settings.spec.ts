@@ -106,3 +106,68 @@ test('bad input shows the field messages and stores nothing', async ({ page }) =
   });
   await page.screenshot({ path: 'test-results/settings-bad-input.png', fullPage: true });
 });
+
+test('the profiles card switches the profile the chat uses, and deleting the active one promotes the next', async ({
+  page,
+}) => {
+  const reply = (text: string) => () => ({ writes: [sseChunk({ content: text }), 'data: [DONE]\n\n'] });
+  const first = await startFakeModelServer(reply('answer from first'));
+  const second = await startFakeModelServer(reply('answer from second'));
+  try {
+    await page.goto('/home');
+    await expect.poll(() => page.evaluate(() => window.__ostrel_test__?.ready)).toBe(true);
+    await page.evaluate(
+      async ([firstUrl, secondUrl]) => {
+        const bridge = window.__ostrel_test__!;
+        const endpoint = (id: string, gatewayUrl: string, isActive: boolean) => ({
+          id,
+          name: `Endpoint ${id}`,
+          gatewayUrl,
+          token: `sk-${id}`,
+          isActive,
+          model: `model-${id}`,
+          temperature: 0.3,
+          kind: 'llmEndpoint' as const,
+        });
+        await bridge.profiles.save([endpoint('one', firstUrl!, true), endpoint('two', secondUrl!, false)]);
+        await bridge.settings.saveSettings({
+          apiKey: 'sk-one',
+          baseUrl: firstUrl!,
+          model: 'model-one',
+          temperature: 0.3,
+        });
+      },
+      [first.url, second.url],
+    );
+    // The tabs are built with the shell and load once: open it afresh over the seeded profiles.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => window.__ostrel_test__?.ready)).toBe(true);
+    await page.getByTestId('nav_item_settings').click();
+    const dropdown = page.getByTestId('settings_server_profile_dropdown');
+    await expect(dropdown).toContainText('Endpoint one (Active)');
+    await expect(page.getByTestId('settings_active_profile_kind')).toHaveText('Active: LLM Endpoint');
+
+    await dropdown.click();
+    await page.getByTestId('settings_server_profile_option_two').click();
+    await expect(page.getByTestId('snack_bar')).toHaveText('Switched to profile "Endpoint two"');
+    await expect(page.getByTestId('settings_base_url_field')).toHaveValue(second.url);
+    await expect(dropdown).toContainText('Endpoint two (Active)');
+
+    await page.getByTestId('nav_item_chat').click();
+    await page.getByTestId('chat_input_field').fill('Which one?');
+    await page.getByTestId('chat_send_button').click();
+    await expect(page.getByTestId('assistant_entry').last()).toContainText('answer from second');
+    expect(first.requests).toHaveLength(0);
+    expect(second.requests.at(-1)?.headers.authorization).toBe('Bearer sk-two');
+
+    await page.getByTestId('nav_item_settings').click();
+    await page.getByTestId('settings_delete_profile_button').click();
+    await expect(dropdown).toContainText('Endpoint one (Active)');
+    expect(
+      (await page.evaluate(() => window.__ostrel_test__!.profiles.list())).map((p) => [p.id, p.isActive]),
+    ).toEqual([['one', true]]);
+  } finally {
+    await first.close();
+    await second.close();
+  }
+});
