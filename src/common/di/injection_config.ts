@@ -66,6 +66,7 @@ import { UrlReaderServiceBase } from '@/domain/tools/chat/url_reader_service';
 import { IntentLauncherServiceImpl } from '@/data/datasources/tools/chat/intent_launcher_service_impl';
 import { UrlReaderService } from '@/data/datasources/tools/chat/url_reader_service';
 import { HttpClient } from '@/platform/http/http_client';
+import { BrowserAppLifecycle } from '@/platform/lifecycle/browser_app_lifecycle';
 import { SecureKeyValueStore } from '@/platform/secure_store/secure_key_value_store';
 import { AgentCubit } from '@/presentation/screen/chat/cubit/agent_cubit';
 import { GatewayLinkCubit } from '@/presentation/screen/gateway/cubit/gateway_link_cubit';
@@ -197,7 +198,11 @@ export const InjectionConfig = {
       GatewayRpcCubit.create(get(GatewayClientBase), get(ToolRegistry)),
     );
     locator.registerLazySingleton(GatewayLinkCubit, () =>
-      GatewayLinkCubit.create(get(BackgroundServiceBase), get(GatewayClientBase)),
+      GatewayLinkCubit.create(
+        get(BackgroundServiceBase),
+        get(GatewayClientBase),
+        BrowserAppLifecycle.instance,
+      ),
     );
     return locator;
   },

@@ -12,7 +12,7 @@ import { EmptyPage } from '@/presentation/widget/empty_page';
 import { Icons } from '@/presentation/widget/icons';
 import { useViewContext } from '@/presentation/widget/view_context';
 import { Palette } from '@/utils/app_theme';
-import { PermissionGate } from '@/utils/permission_gate';
+import { PermissionGate } from '@/presentation/widget/permission_gate';
 import { GeofenceManagementCubit } from './cubit/geofence_management_cubit';
 import type { GeofenceManagementState } from './cubit/geofence_management_state';
 import { AddGeofenceForm } from './widgets/add_geofence_form';

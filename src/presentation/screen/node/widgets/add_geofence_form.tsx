@@ -6,7 +6,7 @@ import { AppToast } from '@/presentation/widget/app_toast';
 import { PermissionRationaleType } from '@/presentation/widget/permission_rationale_type';
 import { useViewContext } from '@/presentation/widget/view_context';
 import { Palette } from '@/utils/app_theme';
-import type { PermissionGate } from '@/utils/permission_gate';
+import type { PermissionGate } from '@/presentation/widget/permission_gate';
 import type { GeofenceManagementCubit } from '../cubit/geofence_management_cubit';
 import { GeofenceIcons } from './geofence_icons';
 import { actionLabels, carriesPayload, triggerLabels } from './geofence_labels';
