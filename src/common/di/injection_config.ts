@@ -176,7 +176,11 @@ export const InjectionConfig = {
     });
     locator.registerLazySingleton(
       SkillsRegistryService,
-      () => new SkillsRegistryService({ localDatasource: get(SkillsLocalDatasourceBase) }),
+      () =>
+        new SkillsRegistryService({
+          localDatasource: get(SkillsLocalDatasourceBase),
+          toolRegistry: get(ToolRegistry),
+        }),
     );
     locator.registerLazySingleton(AmbientTriggerServiceBase, () =>
       AmbientTriggerService.create(get(GeofenceActionDispatcherBase)),
