@@ -28,6 +28,7 @@ import { PermissionGate } from '@/presentation/widget/permission_gate';
 /** A tool adapter's answer as a spec sees it: the decoded JSON, or the failure's message. */
 export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };
 import { agentBridge, type AgentBridge } from './e2e/agent_bridge';
+import { ambientBridge, type AmbientBridge } from './e2e/ambient_bridge';
 import { deviceBridge, type DeviceBridge } from './e2e/device_bridge';
 import { documentBridge, type DocumentBridge } from './e2e/document_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
@@ -83,6 +84,7 @@ export interface OstrelTestBridge {
   /** The device tools of the app's registry and the simulated Android side. */
   device: DeviceBridge;
   documents: DocumentBridge;
+  ambient: AmbientBridge;
   /** The health, notification, screen and NFC readers, with a simulated card reader. */
   phoneReaders: PhoneReadersBridge;
   launchers: LauncherBridge;
@@ -146,6 +148,7 @@ export function installE2eBridge(): OstrelTestBridge {
     profiles: profilesBridge(),
     device: deviceBridge(),
     documents: documentBridge(),
+    ambient: ambientBridge(),
     phoneReaders: phoneReadersBridge(),
     launchers: launcherBridge(),
     memory: {
