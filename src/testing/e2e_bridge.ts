@@ -34,6 +34,7 @@ import { documentBridge, type DocumentBridge } from './e2e/document_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
 import { phoneReadersBridge, type PhoneReadersBridge } from './e2e/phone_readers_bridge';
 import { launcherBridge, type LauncherBridge } from './e2e/launcher_bridge';
+import { nodeBridge, type NodeBridge } from './e2e/node_bridge';
 import { profilesBridge, type ProfilesBridge } from './e2e/profiles_bridge';
 import { skillsBridge, type SkillsBridge } from './e2e/skills_bridge';
 
@@ -88,6 +89,8 @@ export interface OstrelTestBridge {
   /** The health, notification, screen and NFC readers, with a simulated card reader. */
   phoneReaders: PhoneReadersBridge;
   launchers: LauncherBridge;
+  /** The app's own gateway link and ambient schedule, for the node page. */
+  node: NodeBridge;
 }
 
 function answer(result: Result<string>): BridgeAnswer {
@@ -102,6 +105,14 @@ declare global {
 
 export function installE2eBridge(): OstrelTestBridge {
   const permissions = new InMemoryRuntimePermissions();
+  // A phone that allows notifications, unless a spec set other statuses before the page loaded.
+  permissions.setStatus('notification', 'granted');
+  const preset = sessionStorage.getItem('ostrel_e2e_permissions');
+  for (const [permission, status] of Object.entries(
+    JSON.parse(preset ?? '{}') as Record<string, PermissionStatus>,
+  )) {
+    permissions.setStatus(permission as OsPermission, status);
+  }
   const haptics = new RecordingHaptics();
   RuntimePermissions.instance = permissions;
   Haptics.instance = haptics;
@@ -151,6 +162,7 @@ export function installE2eBridge(): OstrelTestBridge {
     ambient: ambientBridge(),
     phoneReaders: phoneReadersBridge(),
     launchers: launcherBridge(),
+    node: nodeBridge(),
     memory: {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),
       search: async (args) => answer(await memoryStore().searchMemoriesFormattedJson(args)),
