@@ -27,6 +27,7 @@ import { PermissionGate } from '@/utils/permission_gate';
 /** A tool adapter's answer as a spec sees it: the decoded JSON, or the failure's message. */
 export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };
 import { agentBridge, type AgentBridge } from './e2e/agent_bridge';
+import { connectionsBridge, type ConnectionsBridge } from './e2e/connections_bridge';
 import { deviceBridge, type DeviceBridge } from './e2e/device_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
 import { launcherBridge, type LauncherBridge } from './e2e/launcher_bridge';
@@ -76,6 +77,7 @@ export interface OstrelTestBridge {
   skills: SkillsBridge;
   /** The device tools of the app's registry and the simulated Android side. */
   device: DeviceBridge;
+  connections: ConnectionsBridge;
   launchers: LauncherBridge;
 }
 
@@ -132,6 +134,7 @@ export function installE2eBridge(): OstrelTestBridge {
     agent: agentBridge(),
     skills: skillsBridge(),
     device: deviceBridge(),
+    connections: connectionsBridge(),
     launchers: launcherBridge(),
     memory: {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),
