@@ -4,6 +4,8 @@ import { sseChunk, startFakeModelServer } from '../src/testing/fake_model_server
 async function open(page: Page) {
   await page.goto('/');
   await expect.poll(() => page.evaluate(() => window.__ostrel_test__?.ready)).toBe(true);
+  // Past the splash page, which replaces every route when it ends.
+  await expect.poll(() => page.evaluate(() => window.__ostrel_test__!.location)).toBe('/home');
   await page.evaluate(() => window.__ostrel_test__!.connections.openAddProfile());
   await expect(page.getByTestId('add_profile_screen')).toBeVisible();
 }
