@@ -65,12 +65,15 @@ export function QrScannerScreen({
   const processing = useRef(false);
   const torchOn = useCubitState(controller?.torch ?? offTorch);
 
-  const checkCameraPermission = useCallback(async () => {
-    const status = await gate.check(PermissionRationaleType.camera);
-    if (!view.mounted) return;
-    setCameraStatus(status);
-    if (status !== 'granted') setCameraBusy(false);
-  }, [gate, view]);
+  const checkCameraPermission = useCallback(
+    () =>
+      gate.check(PermissionRationaleType.camera).then((status) => {
+        if (!view.mounted) return;
+        setCameraStatus(status);
+        if (status !== 'granted') setCameraBusy(false);
+      }),
+    [gate, view],
+  );
 
   useEffect(() => {
     const observer: AppLifecycleObserver = {
