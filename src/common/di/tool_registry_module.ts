@@ -6,6 +6,10 @@ import { DeviceContextServiceBase } from '@/domain/services/device_context_servi
 import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_service_base';
 import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { NotificationServiceBase } from '@/domain/services/notification_service_base';
+import { AccessibilityInspectorServiceBase } from '@/domain/services/accessibility_inspector_service_base';
+import { HealthServiceBase } from '@/domain/services/health_service_base';
+import { NfcServiceBase } from '@/domain/services/nfc_service_base';
+import { NotificationTriageServiceBase } from '@/domain/services/notification_triage_service_base';
 import { ContactLauncherTools } from '@/domain/tools/chat/contact_launcher_tools';
 import { IntentLauncherServiceBase } from '@/domain/tools/chat/intent_launcher_service';
 import { UrlReaderServiceBase } from '@/domain/tools/chat/url_reader_service';
@@ -19,6 +23,11 @@ import { deviceContextTools } from '@/domain/tools/device/device_context_tools';
 import { fileWorkspaceTools } from '@/domain/tools/device/file_workspace_tools';
 import { locationTools } from '@/domain/tools/device/location_tools';
 import { notificationTools } from '@/domain/tools/device/notification_tools';
+import { DocBuilderSkill } from '@/data/datasources/skills/doc_builder_skill';
+import { healthTools } from '@/domain/tools/device/health_tools';
+import { nfcTools } from '@/domain/tools/device/nfc_tools';
+import { notificationTriageTools } from '@/domain/tools/device/notification_triage_tools';
+import { screenTools } from '@/domain/tools/device/screen_tools';
 import type { RegisteredTool } from '@/domain/tools/registered_tool';
 import { ToolRegistry } from '@/domain/tools/tool_registry';
 
@@ -45,14 +54,18 @@ export const toolGroups: readonly ToolGroup[] = [
   group(CalendarServiceBase, calendarTools),
   group(NotificationServiceBase, notificationTools),
   group(FileWorkspaceServiceBase, fileWorkspaceTools),
+  group(NotificationTriageServiceBase, notificationTriageTools),
   group(ContactLauncherTools, contactTools),
   group(IntentLauncherServiceBase, intentLauncherTools),
   group(UrlReaderServiceBase, urlReaderTools),
+  group(NfcServiceBase, nfcTools),
+  group(HealthServiceBase, healthTools),
+  group(AccessibilityInspectorServiceBase, screenTools),
 ];
 
 /**
  * The app's tool registry: the tools of every registered device service (each service looked up,
- * and so created, in the groups' order), then the two meta-tools.
+ * and so created, in the groups' order), the two meta-tools, then the document export tool.
  */
 export function createToolRegistry(locator: ServiceLocator): ToolRegistry {
   const registry = new ToolRegistry();
@@ -60,5 +73,6 @@ export function createToolRegistry(locator: ServiceLocator): ToolRegistry {
     if (!locator.isRegistered(service)) continue;
     for (const tool of tools(locator.get(service) as never)) registry.register(tool);
   }
+  DocBuilderSkill.registerTools(registry);
   return registry;
 }

@@ -3,7 +3,8 @@ import { SecureStorageService } from '@/data/datasources/local/secure_storage_se
 import { ServerProfileModel } from '@/data/models/server_profiles/server_profile_model';
 import type { PairingPayload } from '@/domain/entities/pairing/pairing_payload';
 import { appRouter } from '@/presentation/navigation/app_router';
-import { PairingParams, SettingsParams } from '@/presentation/navigation/route_params';
+import { PairingParams } from '@/presentation/navigation/route_params';
+import { SettingsParams } from '@/presentation/screen/settings/settings_params';
 
 /** The connection screens as the specs drive them. */
 export interface ConnectionsBridge {

@@ -5,7 +5,7 @@ import { sl } from '@/common/service_locator';
 import { QrScannerControllerBase } from '@/data/datasources/remote/pairing/qr_scanner_controller_base';
 import { ScannerControllerWrapper } from '@/data/datasources/remote/pairing/scanner_controller_wrapper';
 import type { PairingPayload } from '@/domain/entities/pairing/pairing_payload';
-import { AppLifecycleState } from '@/platform/lifecycle/app_lifecycle';
+import { AppLifecycleState } from '@/common/app_lifecycle';
 import { InMemoryRuntimePermissions } from '@/platform/permissions/in_memory_runtime_permissions';
 import { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
 import { AppNavigator } from '@/presentation/navigation/app_navigator';
