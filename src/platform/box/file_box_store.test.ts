@@ -1,28 +1,13 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { crc32 as zlibCrc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Log } from '@/common/logger';
+import { frame, rawFrame, u32 } from '@/testing/box_fixture';
 import { NodeBoxFileSystem } from '@/testing/node_box_file_system';
 import type { RandomAccessFile } from './box_file_system';
 import { crc32 } from './crc32';
 import { boxPaths, BoxLockedError, FileBoxStore, type FileBox } from './file_box_store';
-
-// A writer of frames straight from the file format's table, independent of the engine.
-const utf8 = (text: string) => [...new TextEncoder().encode(text)];
-const u32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff];
-function frame(key: string | number, value?: string | { raw: number[] }): number[] {
-  const keyBytes = typeof key === 'number' ? [0, ...u32(key)] : [1, utf8(key).length, ...utf8(key)];
-  const valueBytes =
-    value === undefined
-      ? []
-      : typeof value === 'string'
-        ? [4, ...u32(utf8(value).length), ...utf8(value)]
-        : value.raw;
-  const body = [...u32(4 + keyBytes.length + valueBytes.length + 4), ...keyBytes, ...valueBytes];
-  return [...body, ...u32(zlibCrc32(Buffer.from(body)))];
-}
 
 let dir: string;
 let lines: string[];
@@ -181,8 +166,7 @@ describe('damaged files', () => {
     ['a value of an unknown type', [1, 1, 0x61, 99, 0, 0], 'no record adapter'],
     ['a text value that is not UTF-8', [1, 1, 0x61, 4, ...u32(2), 0xc3, 0x28], 'not valid UTF-8'],
   ])('fails the open on an intact frame with %s, and lets go of the lock', async (_, rest, message) => {
-    const body = [...u32(rest.length + 8), ...rest];
-    write([...frame('a', 'ok'), ...body, ...u32(zlibCrc32(Buffer.from(body)))]);
+    write([...frame('a', 'ok'), ...rawFrame(rest)]);
     await expect(open()).rejects.toThrow(message);
     const lock = await files.tryLock(paths().lock);
     expect(lock).toBeDefined();
