@@ -62,3 +62,8 @@ export function isProgrammingError(error: unknown): boolean {
     error instanceof EvalError
   );
 }
+
+/** A local store that another tab or window of the app holds; its message is meant for the user. */
+export class StoreInUseException extends Error {
+  override readonly name: string = 'StoreInUseException';
+}

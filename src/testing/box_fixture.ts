@@ -6,7 +6,12 @@ import { crc32 } from 'node:zlib';
 const utf8 = (text: string) => [...new TextEncoder().encode(text)];
 
 /** Four bytes, little-endian. */
-export const u32 = (n: number): number[] => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff];
+export const u32 = (n: number): number[] => [
+  n & 0xff,
+  (n >>> 8) & 0xff,
+  (n >>> 16) & 0xff,
+  (n >>> 24) & 0xff,
+];
 
 /** A frame with its length field and CRC-32 around the given key and value bytes. */
 export function rawFrame(rest: readonly number[]): number[] {

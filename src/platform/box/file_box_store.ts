@@ -1,3 +1,4 @@
+import { StoreInUseException } from '@/common/exceptions';
 import { Log } from '@/common/logger';
 import { checkKey, compareKeys, encodeFrame, scanFrames, type BoxKey } from './box_frame';
 import type { BoxFileLock, BoxFileSystem, RandomAccessFile } from './box_file_system';
@@ -9,7 +10,7 @@ export const frameFileExtension = '.box';
 const compactionBlock = 64_000;
 
 /** The box's lock is held by another process, tab or window of the app. */
-export class BoxLockedError extends Error {
+export class BoxLockedError extends StoreInUseException {
   override readonly name = 'BoxLockedError';
 
   constructor(readonly boxName: string) {
