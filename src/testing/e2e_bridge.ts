@@ -3,8 +3,6 @@ import type { Result } from '@/common/result';
 import { LocalMemoryService } from '@/data/datasources/local/local_memory_service';
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import type { SettingsData } from '@/domain/entities/settings/settings_data';
-import { BoxStore } from '@/platform/box/box_store';
-import { InMemoryBoxStore } from '@/platform/box/in_memory_box_store';
 import { Haptics, RecordingHaptics } from '@/platform/haptics/haptics';
 import { AppDirectories, FixedAppDirectories } from '@/platform/paths/app_directories';
 import { InMemoryRuntimePermissions } from '@/platform/permissions/in_memory_runtime_permissions';
@@ -26,6 +24,7 @@ import { PermissionGate } from '@/utils/permission_gate';
 
 /** A tool adapter's answer as a spec sees it: the decoded JSON, or the failure's message. */
 export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };
+import { actionCenterBridge, type ActionCenterBridge } from './e2e/action_center_bridge';
 import { agentBridge, type AgentBridge } from './e2e/agent_bridge';
 import { deviceBridge, type DeviceBridge } from './e2e/device_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
@@ -69,12 +68,14 @@ export interface OstrelTestBridge {
     save(args: JsonObject): Promise<BridgeAnswer>;
     search(args: JsonObject): Promise<BridgeAnswer>;
     list(args?: JsonObject): Promise<BridgeAnswer>;
+    delete(args: JsonObject): Promise<BridgeAnswer>;
   };
   gateway: GatewayBridge;
   agent: AgentBridge;
   skills: SkillsBridge;
   /** The device tools of the app's registry and the simulated Android side. */
   device: DeviceBridge;
+  actionCenter: ActionCenterBridge;
 }
 
 function answer(result: Result<string>): BridgeAnswer {
@@ -92,7 +93,6 @@ export function installE2eBridge(): OstrelTestBridge {
   const haptics = new RecordingHaptics();
   RuntimePermissions.instance = permissions;
   Haptics.instance = haptics;
-  BoxStore.instance = new InMemoryBoxStore();
   AppDirectories.instance = new FixedAppDirectories();
   const context = () => fixedViewContext(appRouter);
   // Built on first use, like the app's own lazily created services.
@@ -130,10 +130,12 @@ export function installE2eBridge(): OstrelTestBridge {
     agent: agentBridge(),
     skills: skillsBridge(),
     device: deviceBridge(),
+    actionCenter: actionCenterBridge(),
     memory: {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),
       search: async (args) => answer(await memoryStore().searchMemoriesFormattedJson(args)),
       list: async (args = {}) => answer(await memoryStore().listMemoriesFormattedJson(args)),
+      delete: async (args) => answer(await memoryStore().deleteMemoryFormattedJson(args)),
     },
   };
   window.__ostrel_test__ = bridge;

@@ -1,4 +1,8 @@
 import type { ServiceLocator } from '@/common/service_locator';
+import {
+  ActionCenterDatasource,
+  ActionCenterDatasourceImpl,
+} from '@/data/datasources/local/action_center/action_center_datasource';
 import { LocalMemoryService } from '@/data/datasources/local/local_memory_service';
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import { ChatLocalDatasource } from '@/data/datasources/local/chat_local_datasource';
@@ -9,6 +13,7 @@ import { ChatDatasourceImpl } from '@/data/datasources/remote/chat_datasource_im
 import { GatewayClient } from '@/data/datasources/remote/gateway/gateway_client';
 import { SseParser } from '@/data/datasources/remote/sse_parser';
 import { NfcService } from '@/data/datasources/tools/nfc_service';
+import { ActionCenterRepositoryImpl } from '@/data/repositories/action_center_repository_impl';
 import { ChatLocalRepositoryImpl } from '@/data/repositories/chat_local_repository_impl';
 import { LlmRepositoryImpl } from '@/data/repositories/llm_repository_impl';
 import { BatteryOptimizationService } from '@/data/datasources/tools/battery_optimization_service';
@@ -30,6 +35,7 @@ import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { NotificationServiceBase } from '@/domain/services/notification_service_base';
 import { OverlayBubbleServiceBase } from '@/domain/services/overlay_bubble_service_base';
 import { ToolPruningServiceImpl } from '@/data/services/tool_pruning_service_impl';
+import { ActionCenterRepository } from '@/domain/repositories/action_center/action_center_repository';
 import { ChatLocalRepository } from '@/domain/repositories/chat_local_repository';
 import { LlmRepository } from '@/domain/repositories/llm_repository';
 import { GatewayClientBase } from '@/domain/services/gateway/gateway_client_base';
@@ -97,12 +103,17 @@ export const InjectionConfig = {
     locator.registerLazySingleton(CameraVisionServiceBase, () => CameraVisionService.create());
     locator.registerLazySingleton(DeviceContextServiceBase, () => DeviceContextService.create());
     locator.registerLazySingleton(FileWorkspaceServiceBase, () => FileWorkspaceService.create());
+    locator.registerLazySingletonAsync(ActionCenterDatasource, () => ActionCenterDatasourceImpl.create());
     locator.registerLazySingleton(BatteryOptimizationServiceBase, () => BatteryOptimizationService.create());
     locator.registerLazySingleton(
       SecureStorageService,
       () => new SecureStorageService(get(SecureKeyValueStore)),
     );
     locator.registerLazySingleton(LocationServiceBase, () => LocationService.create());
+    locator.registerLazySingletonAsync(
+      ActionCenterRepository,
+      async () => new ActionCenterRepositoryImpl(await locator.getAsync(ActionCenterDatasource)),
+    );
     locator.registerLazySingleton(OverlayBubbleServiceBase, () =>
       OverlayBubbleService.create(get(SecureStorageService)),
     );

@@ -6,6 +6,8 @@ import type { BoxWorkerRequest, BoxWorkerResponse } from './opfs_box_protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const handles = new Map<number, FileSystemSyncAccessHandle>();
+const handlePaths = new Map<number, string>();
+const normal = (path: string) => pathSegments(path).join('/');
 let nextHandle = 1;
 
 async function directoryOf(
@@ -81,10 +83,20 @@ async function run(request: BoxWorkerRequest): Promise<unknown> {
       if (request.truncate) access.truncate(0);
       const id = nextHandle++;
       handles.set(id, access);
+      handlePaths.set(id, normal(request.path));
       return id;
     }
-    case 'readFile':
+    case 'readFile': {
+      // A file this worker holds open can only be read through its own handle.
+      const open = [...handlePaths].find(([, path]) => path === normal(request.path));
+      if (open) {
+        const access = handle(open[0]);
+        const buffer = new Uint8Array(access.getSize());
+        access.read(buffer, { at: 0 });
+        return buffer;
+      }
       return new Uint8Array(await (await (await fileHandle(request.path, false)).getFile()).arrayBuffer());
+    }
     case 'writeFile': {
       const access = await syncHandle(await fileHandle(request.path, true));
       try {
@@ -126,6 +138,7 @@ async function run(request: BoxWorkerRequest): Promise<unknown> {
     case 'close': {
       const access = handles.get(request.handle);
       handles.delete(request.handle);
+      handlePaths.delete(request.handle);
       access?.close();
       return undefined;
     }
