@@ -4,6 +4,7 @@ import { OpfsBoxFileSystem } from '@/platform/box/opfs_box_file_system';
 import { AppDirectories } from '@/platform/paths/app_directories';
 import { appRouter } from '@/presentation/navigation/app_router';
 import { ActionCenterScreen } from '@/presentation/screen/action_center/action_center_screen';
+import { boxBenchmark, type BoxBenchmarkFigures } from './box_benchmark';
 
 /** The action centre's box as the specs reach it: a writer of items, and the raw frame file. */
 export interface ActionCenterBridge {
@@ -13,6 +14,8 @@ export interface ActionCenterBridge {
   fileBytes(): Promise<number[]>;
   /** Pushes the action centre as a page, as the node screen does. */
   open(): void;
+  /** The box store benchmark of one size (see bench/box_store). */
+  benchmark(items: number): Promise<BoxBenchmarkFigures>;
 }
 
 /** Installs the app's box store over the page's origin-private files and gives its part of the bridge. */
@@ -31,5 +34,6 @@ export function actionCenterBridge(): ActionCenterBridge {
     open() {
       void appRouter.push(() => <ActionCenterScreen />);
     },
+    benchmark: (items) => boxBenchmark(items),
   };
 }
