@@ -26,9 +26,15 @@ async function main(): Promise<void> {
   );
   if (build.status !== 0) throw new Error('build failed');
   const app = await serveStatic(outDir);
-  const browser = await chromium.launch({ executablePath: found.path, args: chromiumArgs, headless: true });
+  // A profile on disk, as the app has: a private window keeps its files in memory, which is slower.
+  const profile = mkdtempSync(join(tmpdir(), 'ostrel-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: found.path,
+    args: chromiumArgs,
+    headless: true,
+  });
   try {
-    const page = await (await browser.newContext()).newPage();
+    const page = await context.newPage();
     await page.goto(`${app.url}/home`);
     await page.waitForFunction(() => window.__ostrel_test__?.ready === true);
     console.log(
@@ -52,9 +58,10 @@ async function main(): Promise<void> {
     }
     console.log(`(put, delete and IndexedDB put: medians of 200 single operations, each awaited)`);
   } finally {
-    await browser.close();
+    await context.close();
     app.server.close();
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 

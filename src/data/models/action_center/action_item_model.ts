@@ -4,7 +4,6 @@ import {
   ActionItem,
   actionItemPriorities,
   type ActionItemPriority,
-  type ActionPayload,
 } from '@/domain/entities/action_center/action_item';
 
 const text = (value: unknown) => textForm(value) ?? '';

@@ -56,7 +56,7 @@ async function createMemory(key: string, content: string, tags = '') {
   type('memory_form_key_field', key);
   type('memory_form_content_field', content);
   type('memory_form_tags_field', tags);
-  await act(async () => fireEvent.click(screen.getByTestId('memory_form_save_button')));
+  await act(() => fireEvent.click(screen.getByTestId('memory_form_save_button')));
 }
 
 describe('MemoryVaultScreen', () => {
@@ -75,7 +75,7 @@ describe('MemoryVaultScreen', () => {
     // A hit carries its rank, so it does not show the listed records' 100 %.
     expect(screen.getByTestId(/^memory_score_/).textContent).not.toBe('BM25 score: 100%');
 
-    await act(async () => fireEvent.click(screen.getByTestId('memory_search_clear')));
+    await act(() => fireEvent.click(screen.getByTestId('memory_search_clear')));
     await waitFor(() => expect(keys()).toEqual(['breakfast', 'router.address']));
     expect(list).toHaveBeenCalledWith();
   });
@@ -95,10 +95,10 @@ describe('MemoryVaultScreen', () => {
     await openVault();
     expect(screen.getByTestId(/^memory_category_/).textContent).toBe('WORK');
     fireEvent.click(screen.getByTestId(/^memory_item_/));
-    expect((screen.getByTestId('memory_form_category_field') as HTMLSelectElement).value).toBe('work');
-    expect((screen.getByTestId('memory_form_tags_field') as HTMLInputElement).value).toBe('x');
-    expect((screen.getByTestId('memory_form_key_field') as HTMLInputElement).disabled).toBe(true);
-    await act(async () => fireEvent.click(screen.getByTestId('memory_form_save_button')));
+    expect(screen.getByTestId<HTMLSelectElement>('memory_form_category_field').value).toBe('work');
+    expect(screen.getByTestId<HTMLInputElement>('memory_form_tags_field').value).toBe('x');
+    expect(screen.getByTestId<HTMLInputElement>('memory_form_key_field').disabled).toBe(true);
+    await act(() => fireEvent.click(screen.getByTestId('memory_form_save_button')));
     const listed = await store.getAllMemories();
     expect(listed.ok && listed.value.map((item) => item.tags)).toEqual([['work', 'x']]);
   });
@@ -108,7 +108,7 @@ describe('MemoryVaultScreen', () => {
     expect(screen.getByTestId('memory_empty_state')).toBeTruthy();
     await createMemory('user.name', 'Ada');
     expect(snack()).toBe('Memory store unavailable.');
-    expect((screen.getByTestId('memory_form_content_field') as HTMLTextAreaElement).value).toBe('Ada');
+    expect(screen.getByTestId<HTMLTextAreaElement>('memory_form_content_field').value).toBe('Ada');
   });
 
   it('deletes after the dialog confirms, and keeps the record when it is cancelled', async () => {
@@ -118,10 +118,10 @@ describe('MemoryVaultScreen', () => {
     const remove = () => fireEvent.click(screen.getByTitle('Delete Memory'));
     remove();
     expect(screen.getByTestId('memory_delete_confirm_dialog').textContent).toContain('Key: user.name');
-    await act(async () => fireEvent.click(screen.getByTestId('memory_delete_cancel_button')));
+    await act(() => fireEvent.click(screen.getByTestId('memory_delete_cancel_button')));
     expect(keys()).toEqual(['user.name']);
     remove();
-    await act(async () => fireEvent.click(screen.getByTestId('memory_delete_confirm_button')));
+    await act(() => fireEvent.click(screen.getByTestId('memory_delete_confirm_button')));
     await waitFor(() => expect(snack()).toBe('Memory record "user.name" deleted.'));
     expect(keys()).toEqual([]);
     expect(screen.getByTestId('memory_empty_state')).toBeTruthy();

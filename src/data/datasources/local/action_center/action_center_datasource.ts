@@ -3,7 +3,7 @@ import { FailureMessage } from '@/common/failure_message';
 import { encodeJson } from '@/common/json';
 import { Log } from '@/common/logger';
 import { ActionItemModel, decodeActionItem } from '@/data/models/action_center/action_item_model';
-import { Box, BoxStore } from '@/platform/box/box_store';
+import { BoxStore, type Box } from '@/platform/box/box_store';
 
 /** The name of the action centre's box. */
 export const actionCenterBoxName = 'action_center';
