@@ -5,6 +5,7 @@ import { Log } from '@/common/logger';
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import { Capacitor } from '@capacitor/core';
 import { BoxStore } from '@/platform/box/box_store';
+import { CapacitorBoxFileSystem } from '@/platform/box/capacitor_box_file_system';
 import { FileBoxStore } from '@/platform/box/file_box_store';
 import { OpfsBoxFileSystem } from '@/platform/box/opfs_box_file_system';
 import { BrowserImagePicker } from '@/platform/camera/browser_image_picker';
@@ -30,7 +31,13 @@ import { bootstrap } from './my_app';
 /** Installs the platform layers the app runs on; one that fails prints a line and start-up goes on. */
 function registerPlugins(): void {
   const plugins: [string, () => void][] = [
-    ['box store', () => (BoxStore.instance = new FileBoxStore(new OpfsBoxFileSystem()))],
+    [
+      'box store',
+      () =>
+        (BoxStore.instance = new FileBoxStore(
+          Capacitor.isNativePlatform() ? new CapacitorBoxFileSystem() : new OpfsBoxFileSystem(),
+        )),
+    ],
     ['application directories', () => (AppDirectories.instance = new FixedAppDirectories())],
     ['runtime permissions', () => (RuntimePermissions.instance = new BrowserRuntimePermissions())],
     ['haptics', () => (Haptics.instance = new BrowserHaptics())],

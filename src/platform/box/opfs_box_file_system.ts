@@ -1,6 +1,7 @@
 import type { BoxFileLock, RandomAccessFile } from './box_file_system';
 import { BoxFileSystem } from './box_file_system';
 import type { BoxWorkerRequest, BoxWorkerResponse } from './opfs_box_protocol';
+import { tryWebLock } from './web_lock';
 
 type RequestBody = BoxWorkerRequest extends infer R ? (R extends unknown ? Omit<R, 'id'> : never) : never;
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
@@ -60,27 +61,7 @@ export class OpfsBoxFileSystem extends BoxFileSystem {
   }
 
   tryLock(path: string): Promise<BoxFileLock | undefined> {
-    const locks = (navigator as Navigator & { locks?: LockManager }).locks;
-    if (!locks) return Promise.resolve({ release: () => Promise.resolve() });
-    return new Promise((resolve, reject) => {
-      let release!: () => void;
-      const held = new Promise<void>((done) => (release = done));
-      locks
-        .request(`ostrel-box:${path}`, { ifAvailable: true }, async (lock) => {
-          if (!lock) {
-            resolve(undefined);
-            return;
-          }
-          resolve({
-            release: () => {
-              release();
-              return Promise.resolve();
-            },
-          });
-          await held;
-        })
-        .catch(reject);
-    });
+    return tryWebLock(path);
   }
 
   private _send(body: RequestBody): Promise<unknown> {
