@@ -12,28 +12,30 @@ import { serveStatic } from './_static_server';
 
 const memories = Number(process.env.VAULT_MEMORIES ?? 10_000);
 
-// Installed before the page's own scripts: long tasks, frame gaps and the first painted card.
-function probe(): void {
-  const bench = { longTasks: [] as number[], firstCard: -1, frames: [] as number[], recording: false };
-  (window as unknown as { __bench: typeof bench }).__bench = bench;
+// Installed before the page's own scripts: long tasks, frame gaps and the first painted card. A
+// text, so the page runs it as written (a compiled function would carry the compiler's helpers).
+const probe = `
+  const bench = { longTasks: [], firstCard: -1, frames: [], recording: false };
+  window.__bench = bench;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
   const watch = () => {
-    if (bench.firstCard < 0 && document.querySelector('[data-testid^="memory_item_"]')) {
+    if (document.querySelector('[data-testid^="memory_item_"]')) {
       requestAnimationFrame(() => (bench.firstCard = performance.now()));
+      return;
     }
-    if (bench.firstCard < 0) requestAnimationFrame(watch);
+    requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
   let last = 0;
-  const frame = (now: number) => {
+  const frame = (now) => {
     if (bench.recording && last > 0) bench.frames.push(now - last);
     last = now;
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-}
+`;
 
 async function main(): Promise<void> {
   const found = findChromium();
@@ -52,23 +54,18 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: found.path, args: chromiumArgs, headless: true });
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
-    const page = await context.newPage();
-    await page.goto(`${app.url}/home`);
-    await page.waitForFunction(() => window.__ostrel_test__?.ready === true);
+    const seeder = await context.newPage();
+    await seeder.goto(`${app.url}/home`);
+    await seeder.waitForFunction(() => window.__ostrel_test__?.ready === true);
     const seeded = performance.now();
-    await page.evaluate(async (count) => {
-      const words = 'router gateway battery calendar breakfast profile budget device model rule'.split(' ');
-      for (let i = 0; i < count; i++) {
-        await window.__ostrel_test__!.memory.save({
-          key: `${words[i % words.length]}.note_${i}`,
-          content: `Note ${i}: ${words.slice(0, 1 + (i % 9)).join(' ')} and a second sentence that wraps the card to several lines on a phone.`,
-          tags: i % 3 === 0 ? ['work', 'x'] : [],
-        });
-      }
-    }, memories);
+    await seeder.evaluate((count) => window.__ostrel_test__!.memory.seed(count), memories);
     console.log(`seeded ${memories} memories in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
 
-    await page.addInitScript(probe);
+    // A fresh page once the seeding page has let go of the database files.
+    await seeder.close();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const page = await context.newPage();
+    await page.addInitScript({ content: probe });
     await page.goto(`${app.url}/vault`);
     await page.waitForFunction(
       () => (window as unknown as { __bench: { firstCard: number } }).__bench?.firstCard > 0,

@@ -26,6 +26,7 @@ import { PermissionGate } from '@/utils/permission_gate';
 export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };
 import { actionCenterBridge, type ActionCenterBridge } from './e2e/action_center_bridge';
 import { agentBridge, type AgentBridge } from './e2e/agent_bridge';
+import { seedMemories } from './e2e/memory_seed';
 import { deviceBridge, type DeviceBridge } from './e2e/device_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
 import { skillsBridge, type SkillsBridge } from './e2e/skills_bridge';
@@ -69,6 +70,8 @@ export interface OstrelTestBridge {
     search(args: JsonObject): Promise<BridgeAnswer>;
     list(args?: JsonObject): Promise<BridgeAnswer>;
     delete(args: JsonObject): Promise<BridgeAnswer>;
+    /** Fills the store with that many generated memories at once (benchmarks). */
+    seed(count: number): Promise<void>;
   };
   gateway: GatewayBridge;
   agent: AgentBridge;
@@ -136,6 +139,7 @@ export function installE2eBridge(): OstrelTestBridge {
       search: async (args) => answer(await memoryStore().searchMemoriesFormattedJson(args)),
       list: async (args = {}) => answer(await memoryStore().listMemoriesFormattedJson(args)),
       delete: async (args) => answer(await memoryStore().deleteMemoryFormattedJson(args)),
+      seed: (count) => seedMemories(memoryStore(), count),
     },
   };
   window.__ostrel_test__ = bridge;
