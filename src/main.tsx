@@ -18,6 +18,8 @@ import { SimulatedDeviceHost } from '@/platform/channels/simulated_device_host';
 import { BrowserFilePicker, FilePicker } from '@/platform/files/file_picker';
 import { FileSystem } from '@/platform/files/file_system';
 import { OpfsFileSystem } from '@/platform/files/opfs_file_system';
+import { ContactsPlugin, InMemoryContactsPlugin } from '@/platform/contacts/contacts_plugin';
+import { BrowserUrlLauncherPlugin, UrlLauncherPlugin } from '@/platform/launcher/url_launcher_plugin';
 import { BrowserLocalNotifications } from '@/platform/notifications/browser_local_notifications';
 import { LocalNotifications } from '@/platform/notifications/local_notifications';
 import { defaultSecureKeyValueStore } from '@/platform/secure_store/default_secure_key_value_store';
@@ -25,8 +27,17 @@ import { BrowserHaptics, Haptics } from '@/platform/haptics/haptics';
 import { AppDirectories, FixedAppDirectories } from '@/platform/paths/app_directories';
 import { BrowserRuntimePermissions } from '@/platform/permissions/browser_runtime_permissions';
 import { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
+import { CapacitorNfcTagReader } from '@/platform/nfc/capacitor_nfc_tag_reader';
+import { NfcTagReader, UnsupportedNfcTagReader } from '@/platform/nfc/nfc_tag_reader';
+import { WebNfcTagReader } from '@/platform/nfc/web_nfc_tag_reader';
+import { PermissionPluginSettingsOpener } from '@/data/services/runtime_permission_services';
 import { BrowserRouterHistory } from '@/presentation/navigation/router_history';
+import { AppToast } from '@/presentation/widget/app_toast';
+import { fixedViewContext } from '@/presentation/widget/view_context';
+import { AppSettingsOpenerRegistry } from '@/utils/app_settings_opener';
 import { bootstrap } from './my_app';
+
+const notifications = new BrowserLocalNotifications();
 
 /** Installs the platform layers the app runs on; one that fails prints a line and start-up goes on. */
 function registerPlugins(): void {
@@ -40,6 +51,10 @@ function registerPlugins(): void {
     ],
     ['application directories', () => (AppDirectories.instance = new FixedAppDirectories())],
     ['runtime permissions', () => (RuntimePermissions.instance = new BrowserRuntimePermissions())],
+    [
+      'app settings opener',
+      () => (AppSettingsOpenerRegistry.instance = new PermissionPluginSettingsOpener()),
+    ],
     ['haptics', () => (Haptics.instance = new BrowserHaptics())],
     [
       'platform channels',
@@ -56,7 +71,19 @@ function registerPlugins(): void {
       'device calendar',
       () => (DeviceCalendar.instance = new StoredDeviceCalendar(defaultSecureKeyValueStore)),
     ],
-    ['local notifications', () => (LocalNotifications.instance = new BrowserLocalNotifications())],
+    ['local notifications', () => (LocalNotifications.instance = notifications)],
+    [
+      'NFC reader',
+      () =>
+        (NfcTagReader.instance = Capacitor.isNativePlatform()
+          ? new CapacitorNfcTagReader()
+          : WebNfcTagReader.isSupported()
+            ? new WebNfcTagReader()
+            : new UnsupportedNfcTagReader()),
+    ],
+    ['url launcher', () => (UrlLauncherPlugin.instance = new BrowserUrlLauncherPlugin())],
+    // A browser has no contacts book of the device: the page's book is empty.
+    ['contacts', () => (ContactsPlugin.instance = new InMemoryContactsPlugin())],
   ];
   for (const [name, install] of plugins) {
     try {
@@ -78,6 +105,13 @@ export async function main(): Promise<void> {
     geofenceStore: SecureStorageService,
     mount: (root) => createRoot(document.getElementById('root')!).render(<StrictMode>{root}</StrictMode>),
   });
+  // A reminder the browser could not post when it fell due is shown in the page instead.
+  notifications.onUndelivered(({ title, body }) =>
+    AppToast.info(
+      fixedViewContext(undefined),
+      body === '' ? `Reminder: ${title}` : `Reminder: ${title} — ${body}`,
+    ),
+  );
   if (bridge) bridge.ready = true;
 }
 

@@ -63,6 +63,15 @@ export function isProgrammingError(error: unknown): boolean {
   );
 }
 
+/** A downloaded voice model that failed its checks (checksum, expected files). */
+export class VoiceModelIntegrityException extends Error {
+  override readonly name = 'VoiceModelIntegrityException';
+
+  override toString(): string {
+    return `VoiceModelIntegrityException: ${this.message}`;
+  }
+}
+
 /** A local store that another tab or window of the app holds; its message is meant for the user. */
 export class StoreInUseException extends Error {
   override readonly name: string = 'StoreInUseException';

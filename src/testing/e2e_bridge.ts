@@ -1,3 +1,4 @@
+import { sl } from '@/common/service_locator';
 import type { JsonObject } from '@/common/json';
 import type { Result } from '@/common/result';
 import { LocalMemoryService } from '@/data/datasources/local/local_memory_service';
@@ -20,15 +21,20 @@ import {
 } from '@/presentation/widget/permission_rationale_modal';
 import type { PermissionRationaleType } from '@/presentation/widget/permission_rationale_type';
 import { fixedViewContext } from '@/presentation/widget/view_context';
-import { PermissionGate } from '@/utils/permission_gate';
+import { PermissionGate } from '@/presentation/widget/permission_gate';
 
 /** A tool adapter's answer as a spec sees it: the decoded JSON, or the failure's message. */
 export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };
 import { actionCenterBridge, type ActionCenterBridge } from './e2e/action_center_bridge';
 import { agentBridge, type AgentBridge } from './e2e/agent_bridge';
 import { seedMemories } from './e2e/memory_seed';
+import { connectionsBridge, type ConnectionsBridge } from './e2e/connections_bridge';
 import { deviceBridge, type DeviceBridge } from './e2e/device_bridge';
+import { documentBridge, type DocumentBridge } from './e2e/document_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
+import { phoneReadersBridge, type PhoneReadersBridge } from './e2e/phone_readers_bridge';
+import { launcherBridge, type LauncherBridge } from './e2e/launcher_bridge';
+import { profilesBridge, type ProfilesBridge } from './e2e/profiles_bridge';
 import { skillsBridge, type SkillsBridge } from './e2e/skills_bridge';
 
 /**
@@ -76,9 +82,16 @@ export interface OstrelTestBridge {
   gateway: GatewayBridge;
   agent: AgentBridge;
   skills: SkillsBridge;
+  /** The stored server profiles. */
+  profiles: ProfilesBridge;
   /** The device tools of the app's registry and the simulated Android side. */
   device: DeviceBridge;
   actionCenter: ActionCenterBridge;
+  connections: ConnectionsBridge;
+  documents: DocumentBridge;
+  /** The health, notification, screen and NFC readers, with a simulated card reader. */
+  phoneReaders: PhoneReadersBridge;
+  launchers: LauncherBridge;
 }
 
 function answer(result: Result<string>): BridgeAnswer {
@@ -101,7 +114,10 @@ export function installE2eBridge(): OstrelTestBridge {
   // Built on first use, like the app's own lazily created services.
   let settings: SecureStorageService | undefined;
   let memory: LocalMemoryService | undefined;
-  const settingsStore = () => (settings ??= new SecureStorageService(defaultSecureKeyValueStore()));
+  // The app's own instance when it has one: it keeps the model settings it read until they are saved.
+  const settingsStore = () =>
+    (settings ??=
+      sl.maybeGet(SecureStorageService) ?? new SecureStorageService(defaultSecureKeyValueStore()));
   const memoryStore = () => (memory ??= LocalMemoryService.create());
   const bridge: OstrelTestBridge = {
     ready: false,
@@ -132,8 +148,13 @@ export function installE2eBridge(): OstrelTestBridge {
     gateway: gatewayBridge(),
     agent: agentBridge(),
     skills: skillsBridge(),
+    profiles: profilesBridge(),
     device: deviceBridge(),
     actionCenter: actionCenterBridge(),
+    connections: connectionsBridge(),
+    documents: documentBridge(),
+    phoneReaders: phoneReadersBridge(),
+    launchers: launcherBridge(),
     memory: {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),
       search: async (args) => answer(await memoryStore().searchMemoriesFormattedJson(args)),

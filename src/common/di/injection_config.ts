@@ -14,6 +14,12 @@ import { GatewayClient } from '@/data/datasources/remote/gateway/gateway_client'
 import { SseParser } from '@/data/datasources/remote/sse_parser';
 import { NfcService } from '@/data/datasources/tools/nfc_service';
 import { ActionCenterRepositoryImpl } from '@/data/repositories/action_center_repository_impl';
+import { AccessibilityInspectorService } from '@/data/datasources/tools/accessibility_inspector_service';
+import { HealthService } from '@/data/datasources/tools/health_service';
+import { NotificationTriageService } from '@/data/datasources/tools/notification_triage_service';
+import { AccessibilityInspectorServiceBase } from '@/domain/services/accessibility_inspector_service_base';
+import { HealthServiceBase } from '@/domain/services/health_service_base';
+import { NotificationTriageServiceBase } from '@/domain/services/notification_triage_service_base';
 import { ChatLocalRepositoryImpl } from '@/data/repositories/chat_local_repository_impl';
 import { LlmRepositoryImpl } from '@/data/repositories/llm_repository_impl';
 import { BatteryOptimizationService } from '@/data/datasources/tools/battery_optimization_service';
@@ -28,12 +34,15 @@ import { OverlayBubbleService } from '@/data/datasources/tools/overlay_bubble_se
 import { BatteryOptimizationServiceBase } from '@/domain/services/battery_optimization_service_base';
 import { CalendarServiceBase } from '@/domain/services/calendar_service_base';
 import { CameraVisionServiceBase } from '@/domain/services/camera_vision_service_base';
+import { ChatSettingsSource } from '@/domain/services/chat_settings_source';
 import { ClipboardServiceBase } from '@/domain/services/clipboard_service_base';
 import { DeviceContextServiceBase } from '@/domain/services/device_context_service_base';
 import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_service_base';
 import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { NotificationServiceBase } from '@/domain/services/notification_service_base';
 import { OverlayBubbleServiceBase } from '@/domain/services/overlay_bubble_service_base';
+import { PiperVoiceStoreBase } from '@/domain/services/piper_voice_store_base';
+import { VoiceOutputServiceBase } from '@/domain/services/voice_output_service_base';
 import { ToolPruningServiceImpl } from '@/data/services/tool_pruning_service_impl';
 import { ActionCenterRepository } from '@/domain/repositories/action_center/action_center_repository';
 import { ChatLocalRepository } from '@/domain/repositories/chat_local_repository';
@@ -45,13 +54,28 @@ import { SkillSecurityScanner } from '@/domain/services/skill_security_scanner';
 import { SkillsLocalDatasourceBase } from '@/domain/services/skills_local_datasource_base';
 import { SkillsRegistryService } from '@/domain/services/skills_registry_service';
 import { ToolPruningService } from '@/domain/services/tool_pruning_service';
+import { VoicePromptDispatcherRegistry } from '@/domain/services/voice_prompt_dispatcher_registry';
 import { ToolRegistry } from '@/domain/tools/tool_registry';
+import {
+  ContactLauncherTools,
+  ContactsProvider,
+  UrlLauncherProvider,
+} from '@/domain/tools/chat/contact_launcher_tools';
+import { IntentLauncherServiceBase } from '@/domain/tools/chat/intent_launcher_service';
+import { UrlReaderServiceBase } from '@/domain/tools/chat/url_reader_service';
+import { IntentLauncherServiceImpl } from '@/data/datasources/tools/chat/intent_launcher_service_impl';
+import { UrlReaderService } from '@/data/datasources/tools/chat/url_reader_service';
 import { HttpClient } from '@/platform/http/http_client';
 import { SecureKeyValueStore } from '@/platform/secure_store/secure_key_value_store';
 import { AgentCubit } from '@/presentation/screen/chat/cubit/agent_cubit';
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import { NavigationCubit } from '@/presentation/screen/navigation/cubit/navigation_cubit';
+import { SettingsCubit } from '@/presentation/screen/settings/cubit/settings_cubit';
 import { HttpErrHandler } from '@/utils/http_err_handler';
+import { QrScannerControllerBase } from '@/data/datasources/remote/pairing/qr_scanner_controller_base';
+import { ScannerControllerWrapper } from '@/data/datasources/remote/pairing/scanner_controller_wrapper';
+import { PairingParser, pairingParser } from '@/domain/tools/pairing/pairing_parser';
+import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit';
 import { GatewayModule } from './gateway_module';
 import { NetworkModule } from './network_module';
 import { StorageModule } from './storage_module';
@@ -77,8 +101,12 @@ export const InjectionConfig = {
     locator.registerSingleton(HttpErrHandler, new HttpErrHandler());
     locator.registerLazySingleton(HttpClient, () => modules.network.provideHttpClient());
     locator.registerLazySingleton(SecureKeyValueStore, () => modules.storage.provideSecureKeyValueStore());
+    locator.registerLazySingleton(ContactsProvider, () => modules.tools.provideContactsProvider());
+    locator.registerLazySingleton(UrlLauncherProvider, () => modules.tools.provideUrlLauncherProvider());
     locator.registerLazySingleton(SseParser, () => new SseParser());
     locator.registerLazySingleton(SkillSecurityScanner, () => new SkillSecurityScanner());
+    locator.registerLazySingleton(VoicePromptDispatcherRegistry, () => new VoicePromptDispatcherRegistry());
+    locator.registerLazySingleton(PairingParser, () => pairingParser);
     // The id counter lives in the encrypted store, so ids stay unique across runs.
     locator.registerLazySingleton(NotificationServiceBase, () =>
       NotificationService.create(() => get(SecureKeyValueStore)),
@@ -90,8 +118,13 @@ export const InjectionConfig = {
     locator.registerLazySingleton(ChatLocalDatasource, () =>
       ChatLocalDatasourceImpl.create(get(SecureKeyValueStore)),
     );
+    locator.registerLazySingleton(UrlReaderServiceBase, () => UrlReaderService.create(get(HttpClient)));
     locator.registerLazySingleton(SkillsLocalDatasourceBase, () => SkillsLocalDatasource.create());
+    locator.registerLazySingleton(QrScannerControllerBase, () => new ScannerControllerWrapper());
     locator.registerLazySingleton(ClipboardServiceBase, () => ClipboardService.create());
+    locator.registerLazySingleton(AccessibilityInspectorServiceBase, () =>
+      AccessibilityInspectorService.create(),
+    );
     locator.registerLazySingleton(
       LlmRepository,
       () => new LlmRepositoryImpl(get(ChatDatasource), get(HttpErrHandler)),
@@ -102,14 +135,23 @@ export const InjectionConfig = {
     locator.registerLazySingleton(LocalMemoryServiceBase, () => LocalMemoryService.create());
     locator.registerLazySingleton(CameraVisionServiceBase, () => CameraVisionService.create());
     locator.registerLazySingleton(DeviceContextServiceBase, () => DeviceContextService.create());
+    locator.registerLazySingleton(IntentLauncherServiceBase, () => IntentLauncherServiceImpl.create());
     locator.registerLazySingleton(FileWorkspaceServiceBase, () => FileWorkspaceService.create());
     locator.registerLazySingletonAsync(ActionCenterDatasource, () => ActionCenterDatasourceImpl.create());
+    locator.registerLazySingleton(HealthServiceBase, () => HealthService.create());
+    locator.registerLazySingleton(
+      ContactLauncherTools,
+      () => new ContactLauncherTools(get(ContactsProvider), get(UrlLauncherProvider)),
+    );
     locator.registerLazySingleton(BatteryOptimizationServiceBase, () => BatteryOptimizationService.create());
     locator.registerLazySingleton(
       SecureStorageService,
       () => new SecureStorageService(get(SecureKeyValueStore)),
     );
+    // The agent and the chat page read their settings through this interface, never the store.
+    locator.registerLazySingleton(ChatSettingsSource, () => get(SecureStorageService));
     locator.registerLazySingleton(LocationServiceBase, () => LocationService.create());
+    locator.registerLazySingleton(NotificationTriageServiceBase, () => NotificationTriageService.create());
     locator.registerLazySingletonAsync(
       ActionCenterRepository,
       async () => new ActionCenterRepositoryImpl(await locator.getAsync(ActionCenterDatasource)),
@@ -126,16 +168,29 @@ export const InjectionConfig = {
       const llm = get(LlmRepository);
       const chat = get(ChatLocalRepository);
       const memory = get(LocalMemoryServiceBase);
-      const settings = get(SecureStorageService);
+      const settings = get(ChatSettingsSource);
       const nfc = get(NfcServiceBase);
       return AgentCubit.create(chat, llm, memory, nfc, settings, locator);
     });
     locator.registerLazySingleton(
       SkillsRegistryService,
-      () => new SkillsRegistryService({ localDatasource: get(SkillsLocalDatasourceBase) }),
+      () =>
+        new SkillsRegistryService({
+          localDatasource: get(SkillsLocalDatasourceBase),
+          toolRegistry: get(ToolRegistry),
+        }),
     );
+    locator.registerFactory(ServerProfileCubit, () => ServerProfileCubit.create(get(SecureStorageService)));
     locator.registerLazySingleton(GatewayClient, () =>
       modules.gateway.provideGatewayClient(get(ToolRegistry)),
+    );
+    locator.registerFactory(SettingsCubit, () =>
+      SettingsCubit.create(
+        get(NfcServiceBase),
+        locator.isRegistered(PiperVoiceStoreBase) ? get(PiperVoiceStoreBase) : undefined,
+        get(SecureStorageService),
+        locator.isRegistered(VoiceOutputServiceBase) ? get(VoiceOutputServiceBase) : undefined,
+      ),
     );
     locator.registerLazySingleton(GatewayClientBase, () => get(GatewayClient));
     locator.registerFactory(GatewayRpcCubit, () =>

@@ -7,6 +7,16 @@ import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_servi
 import { LocalMemoryServiceBase } from '@/domain/services/local_memory_service_base';
 import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { NotificationServiceBase } from '@/domain/services/notification_service_base';
+import { AccessibilityInspectorServiceBase } from '@/domain/services/accessibility_inspector_service_base';
+import { HealthServiceBase } from '@/domain/services/health_service_base';
+import { NfcServiceBase } from '@/domain/services/nfc_service_base';
+import { NotificationTriageServiceBase } from '@/domain/services/notification_triage_service_base';
+import { ContactLauncherTools } from '@/domain/tools/chat/contact_launcher_tools';
+import { IntentLauncherServiceBase } from '@/domain/tools/chat/intent_launcher_service';
+import { UrlReaderServiceBase } from '@/domain/tools/chat/url_reader_service';
+import { contactTools } from '@/domain/tools/device/contact_tools';
+import { intentLauncherTools } from '@/domain/tools/device/intent_launcher_tools';
+import { urlReaderTools } from '@/domain/tools/device/url_reader_tools';
 import { calendarTools } from '@/domain/tools/device/calendar_tools';
 import { cameraTools } from '@/domain/tools/device/camera_tools';
 import { clipboardTools } from '@/domain/tools/device/clipboard_tools';
@@ -15,6 +25,11 @@ import { fileWorkspaceTools } from '@/domain/tools/device/file_workspace_tools';
 import { locationTools } from '@/domain/tools/device/location_tools';
 import { memoryTools } from '@/domain/tools/device/memory_tools';
 import { notificationTools } from '@/domain/tools/device/notification_tools';
+import { DocBuilderSkill } from '@/data/datasources/skills/doc_builder_skill';
+import { healthTools } from '@/domain/tools/device/health_tools';
+import { nfcTools } from '@/domain/tools/device/nfc_tools';
+import { notificationTriageTools } from '@/domain/tools/device/notification_triage_tools';
+import { screenTools } from '@/domain/tools/device/screen_tools';
 import type { RegisteredTool } from '@/domain/tools/registered_tool';
 import { ToolRegistry } from '@/domain/tools/tool_registry';
 
@@ -41,12 +56,19 @@ export const toolGroups: readonly ToolGroup[] = [
   group(CalendarServiceBase, calendarTools),
   group(NotificationServiceBase, notificationTools),
   group(FileWorkspaceServiceBase, fileWorkspaceTools),
+  group(NotificationTriageServiceBase, notificationTriageTools),
   group(LocalMemoryServiceBase, memoryTools),
+  group(ContactLauncherTools, contactTools),
+  group(IntentLauncherServiceBase, intentLauncherTools),
+  group(UrlReaderServiceBase, urlReaderTools),
+  group(NfcServiceBase, nfcTools),
+  group(HealthServiceBase, healthTools),
+  group(AccessibilityInspectorServiceBase, screenTools),
 ];
 
 /**
  * The app's tool registry: the tools of every registered device service (each service looked up,
- * and so created, in the groups' order), then the two meta-tools.
+ * and so created, in the groups' order), the two meta-tools, then the document export tool.
  */
 export function createToolRegistry(locator: ServiceLocator): ToolRegistry {
   const registry = new ToolRegistry();
@@ -54,5 +76,6 @@ export function createToolRegistry(locator: ServiceLocator): ToolRegistry {
     if (!locator.isRegistered(service)) continue;
     for (const tool of tools(locator.get(service) as never)) registry.register(tool);
   }
+  DocBuilderSkill.registerTools(registry);
   return registry;
 }
