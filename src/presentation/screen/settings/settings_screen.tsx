@@ -1,4 +1,4 @@
-import { useContext, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { sl } from '@/common/service_locator';
 import { useCubitListener, useCubitState, useOwned } from '@/common/use_cubit';
 import { defaultSecureStorageService } from '@/data/datasources/local/default_secure_storage_service';
@@ -130,17 +130,32 @@ function SettingsView({
   const [hideKey, setHideKey] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({});
 
+  const followSettings = (state: SettingsState) => {
+    if (!isSettingsLoaded(state) && !(state instanceof SettingsSuccess)) return;
+    const next = textOf(state);
+    setText((current) => (sameText(current, next) ? current : next));
+    setPruning(state.progressiveToolPruning);
+  };
+  const fillEmptyFromProfile = (state: ServerProfileState) => {
+    const active = state.activeProfile;
+    if (!(state instanceof ServerProfileLoaded) || !active) return;
+    const fromProfile = textOfProfile(active);
+    setText((current) => ({
+      baseUrl: current.baseUrl === '' ? fromProfile.baseUrl : current.baseUrl,
+      apiKey: current.apiKey === '' ? fromProfile.apiKey : current.apiKey,
+      model: current.model === '' ? fromProfile.model : current.model,
+      temperature: current.temperature === '' ? fromProfile.temperature : current.temperature,
+    }));
+  };
+
   useCubitListener(settings, (state: SettingsState) => {
-    if (isSettingsLoaded(state) || state instanceof SettingsSuccess) {
-      const next = textOf(state);
-      setText((current) => (sameText(current, next) ? current : next));
-      setPruning(state.progressiveToolPruning);
-    }
+    followSettings(state);
     if (state instanceof SettingsSuccess) snackBars.show(state.message);
     if (state instanceof SettingsError) AppToast.error(context, state.message);
   });
 
   useCubitListener(profiles, (state: ServerProfileState) => {
+    fillEmptyFromProfile(state);
     const active = state.activeProfile;
     if (state instanceof ServerProfileOperationSuccess) {
       snackBars.show(state.message);
@@ -148,18 +163,18 @@ function SettingsView({
         setText(textOfProfile(active));
         settings.updateFromProfile(active);
       }
-    } else if (state instanceof ServerProfileLoaded && active) {
-      const fromProfile = textOfProfile(active);
-      setText((current) => ({
-        baseUrl: current.baseUrl === '' ? fromProfile.baseUrl : current.baseUrl,
-        apiKey: current.apiKey === '' ? fromProfile.apiKey : current.apiKey,
-        model: current.model === '' ? fromProfile.model : current.model,
-        temperature: current.temperature === '' ? fromProfile.temperature : current.temperature,
-      }));
     } else if (state instanceof ServerProfileError) {
       AppToast.error(context, state.message);
     }
   });
+
+  // A state that came between the first drawing and the listeners' start still fills the fields.
+  const [statesAtStart] = useState(() => ({ settings: settings.state, profiles: profiles.state }));
+  const catchUp = useRef(() => {
+    if (settings.state !== statesAtStart.settings) followSettings(settings.state);
+    if (profiles.state !== statesAtStart.profiles) fillEmptyFromProfile(profiles.state);
+  });
+  useEffect(() => catchUp.current(), []);
 
   const gateway = isGatewayProfile(profileState.activeProfile);
   const saving = settingsState instanceof SettingsSaving;
