@@ -27,6 +27,7 @@ import { PermissionGate } from '@/utils/permission_gate';
 /** A tool adapter's answer as a spec sees it: the decoded JSON, or the failure's message. */
 export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };
 import { agentBridge, type AgentBridge } from './e2e/agent_bridge';
+import { connectionsBridge, type ConnectionsBridge } from './e2e/connections_bridge';
 import { deviceBridge, type DeviceBridge } from './e2e/device_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
 import { phoneReadersBridge, type PhoneReadersBridge } from './e2e/phone_readers_bridge';
@@ -82,6 +83,7 @@ export interface OstrelTestBridge {
   device: DeviceBridge;
   /** The health, notification, screen and NFC readers, with a simulated card reader. */
   phoneReaders: PhoneReadersBridge;
+  connections: ConnectionsBridge;
   launchers: LauncherBridge;
 }
 
@@ -140,6 +142,7 @@ export function installE2eBridge(): OstrelTestBridge {
     profiles: profilesBridge(),
     device: deviceBridge(),
     phoneReaders: phoneReadersBridge(),
+    connections: connectionsBridge(),
     launchers: launcherBridge(),
     memory: {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),

@@ -8,6 +8,7 @@ import { NfcTagPromptBinding } from '@/domain/entities/nfc/nfc_tag_prompt_bindin
 import type { ServerProfile } from '@/domain/entities/server_profiles/server_profile';
 import { AmbientTriggerSettings } from '@/domain/entities/settings/ambient_trigger_settings';
 import type { SettingsData } from '@/domain/entities/settings/settings_data';
+import { defaultSecureKeyValueStore } from '@/platform/secure_store/default_secure_key_value_store';
 import type { SecureKeyValueStore } from '@/platform/secure_store/secure_key_value_store';
 
 /** The encrypted-store keys of the settings. */
@@ -79,6 +80,11 @@ export class SecureStorageService {
   private readonly _profiles = new OrderedQueue();
 
   constructor(private readonly _store: SecureKeyValueStore) {}
+
+  /** A service over the process's one encrypted store, for views that find none in the locator. */
+  static onDefaultStore(): SecureStorageService {
+    return new SecureStorageService(defaultSecureKeyValueStore());
+  }
 
   getBaseUrl(): Promise<string | undefined> {
     return this._store.read(SettingsKeys.baseUrl);
