@@ -1,13 +1,13 @@
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { sl } from '@/common/service_locator';
 import { useCubitListener, useCubitState, useOwned } from '@/common/use_cubit';
-import { defaultSecureStorageService } from '@/data/datasources/local/default_secure_storage_service';
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import { PairingPayload } from '@/domain/entities/pairing/pairing_payload';
 import type { ServerProfile } from '@/domain/entities/server_profiles/server_profile';
 import { ServerProfileKind } from '@/domain/entities/server_profiles/server_profile_kind';
 import { PairingParams } from '@/presentation/navigation/route_params';
 import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit';
+import { ServerProfileCubitContext } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit_context';
 import {
   ServerProfileError,
   ServerProfileLoaded,
@@ -30,7 +30,7 @@ import {
 } from './cubit/settings_state';
 import { SettingsFormRules, temperatureOf, temperatureText } from './settings_form_rules';
 import { SettingsParams } from './settings_params';
-import { ServerProfileCubitContext, SettingsCubitContext } from './settings_scope';
+import { SettingsCubitContext } from './cubit/settings_cubit_context';
 import { FormField } from './widgets/form_field';
 import { NfcBindingsSection } from './widgets/nfc_bindings_section';
 import { OverlayBubbleSettingsTile } from './widgets/overlay_bubble_settings_tile';
@@ -40,7 +40,9 @@ import { VoiceSettingsSection } from './widgets/voice_settings_section';
 import './settings_screen.css';
 
 function settingsStore(): SecureStorageService {
-  return sl.isRegistered(SecureStorageService) ? sl.get(SecureStorageService) : defaultSecureStorageService();
+  return sl.isRegistered(SecureStorageService)
+    ? sl.get(SecureStorageService)
+    : SecureStorageService.onDefaultStore();
 }
 
 function makeProfileCubit(): ServerProfileCubit {
