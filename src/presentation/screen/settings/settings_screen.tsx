@@ -30,7 +30,7 @@ import {
 } from './cubit/settings_state';
 import { SettingsFormRules, temperatureOf, temperatureText } from './settings_form_rules';
 import { SettingsParams } from './settings_params';
-import { SettingsCubitContext } from './cubit/settings_cubit_context';
+import { SettingsCubitContext } from './settings_scope';
 import { FormField } from './widgets/form_field';
 import { NfcBindingsSection } from './widgets/nfc_bindings_section';
 import { OverlayBubbleSettingsTile } from './widgets/overlay_bubble_settings_tile';
