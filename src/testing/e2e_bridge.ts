@@ -30,6 +30,7 @@ export type BridgeAnswer = { readonly json: unknown } | { readonly failure: stri
 import { agentBridge, type AgentBridge } from './e2e/agent_bridge';
 import { connectionsBridge, type ConnectionsBridge } from './e2e/connections_bridge';
 import { deviceBridge, type DeviceBridge } from './e2e/device_bridge';
+import { documentBridge, type DocumentBridge } from './e2e/document_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
 import { phoneReadersBridge, type PhoneReadersBridge } from './e2e/phone_readers_bridge';
 import { launcherBridge, type LauncherBridge } from './e2e/launcher_bridge';
@@ -82,9 +83,10 @@ export interface OstrelTestBridge {
   profiles: ProfilesBridge;
   /** The device tools of the app's registry and the simulated Android side. */
   device: DeviceBridge;
+  connections: ConnectionsBridge;
+  documents: DocumentBridge;
   /** The health, notification, screen and NFC readers, with a simulated card reader. */
   phoneReaders: PhoneReadersBridge;
-  connections: ConnectionsBridge;
   launchers: LauncherBridge;
 }
 
@@ -145,8 +147,9 @@ export function installE2eBridge(): OstrelTestBridge {
     skills: skillsBridge(),
     profiles: profilesBridge(),
     device: deviceBridge(),
-    phoneReaders: phoneReadersBridge(),
     connections: connectionsBridge(),
+    documents: documentBridge(),
+    phoneReaders: phoneReadersBridge(),
     launchers: launcherBridge(),
     memory: {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),

@@ -48,7 +48,7 @@ export function withNoise(image: GreyImage, amount: number, seed = 1): GreyImage
 }
 
 /** The picture as RGBA bytes, as a canvas holds them. */
-export function rgbaOf(image: GreyImage): Uint8ClampedArray {
+export function rgbaOf(image: GreyImage): Uint8ClampedArray<ArrayBuffer> {
   const rgba = new Uint8ClampedArray(image.width * image.height * 4);
   for (let i = 0; i < image.pixels.length; i++) {
     const v = image.pixels[i]!;

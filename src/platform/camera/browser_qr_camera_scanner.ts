@@ -8,7 +8,10 @@ const repeatQuietMs = 2_000;
 /** The shortest time between two frames read. */
 const frameGapMs = 120;
 
-type TorchConstraint = MediaTrackConstraintSet & { torch?: boolean };
+/** Cameras with a torch say so in their capabilities (not every set of DOM types names it). */
+function hasTorch(capabilities: unknown): boolean {
+  return (capabilities as { torch?: unknown } | undefined)?.torch === true;
+}
 
 function cameraError(error: unknown): PlatformException {
   const name = error instanceof Error ? error.name : '';
@@ -112,12 +115,10 @@ export class BrowserQrCameraScanner extends QrCameraScanner {
 
   override async setTorch(on: boolean): Promise<void> {
     const track = this._stream?.getVideoTracks()[0];
-    const capabilities = track?.getCapabilities?.() as
-      (MediaTrackCapabilities & { torch?: boolean }) | undefined;
-    if (!track || capabilities?.torch !== true) {
+    if (!track || !hasTorch(track.getCapabilities?.())) {
       throw new PlatformException('torch_unavailable', 'This camera has no torch');
     }
-    await track.applyConstraints({ advanced: [{ torch: on } as TorchConstraint] });
+    await track.applyConstraints({ advanced: [{ torch: on }] as unknown as MediaTrackConstraintSet[] });
   }
 
   override onDetect(listener: (codes: readonly string[]) => void): () => void {

@@ -9,7 +9,6 @@ import type { ServerProfile } from '@/domain/entities/server_profiles/server_pro
 import { AmbientTriggerSettings } from '@/domain/entities/settings/ambient_trigger_settings';
 import type { SettingsData } from '@/domain/entities/settings/settings_data';
 import { ChatSettingsSource } from '@/domain/services/chat_settings_source';
-import { defaultSecureKeyValueStore } from '@/platform/secure_store/default_secure_key_value_store';
 import type { SecureKeyValueStore } from '@/platform/secure_store/secure_key_value_store';
 
 /** The encrypted-store keys of the settings. */
@@ -97,11 +96,6 @@ export class SecureStorageService extends ChatSettingsSource {
     forget();
     // A read made while the write was under way may have seen the old value.
     return write.finally(forget);
-  }
-
-  /** A service over the process's one encrypted store, for views that find none in the locator. */
-  static onDefaultStore(): SecureStorageService {
-    return new SecureStorageService(defaultSecureKeyValueStore());
   }
 
   getBaseUrl(): Promise<string | undefined> {

@@ -8,13 +8,9 @@ import {
 import type { PairingPayload } from '@/domain/entities/pairing/pairing_payload';
 import { resolvePairingDestination } from '@/domain/services/gateway/pairing_destination';
 import { pairingParser, type PairingParser } from '@/domain/tools/pairing/pairing_parser';
-import {
-  AppLifecycleState,
-  type AppLifecycle,
-  type AppLifecycleObserver,
-} from '@/platform/lifecycle/app_lifecycle';
-import { BrowserAppLifecycle } from '@/platform/lifecycle/browser_app_lifecycle';
-import type { PermissionStatus } from '@/platform/permissions/runtime_permissions';
+import { AppLifecycleState, type AppLifecycle, type AppLifecycleObserver } from '@/common/app_lifecycle';
+import { defaultAppLifecycle } from '@/data/services/default_app_lifecycle';
+import type { PermissionStatus } from '@/data/services/runtime_permission_services';
 import { AppToast } from '@/presentation/widget/app_toast';
 import { ConnectionIcons } from '@/presentation/widget/connection_icons';
 import { PermissionRationaleType } from '@/presentation/widget/permission_rationale_type';
@@ -24,7 +20,7 @@ import { useViewContext, type ViewContext } from '@/presentation/widget/view_con
 import { AppSettingsOpenerRegistry } from '@/utils/app_settings_opener';
 import { Palette } from '@/utils/app_theme';
 import { CorvanTypography } from '@/utils/corvan_typography';
-import { PermissionGate } from '@/utils/permission_gate';
+import { PermissionGate } from '@/presentation/widget/permission_gate';
 import { showPairingDestinationConfirmation } from './pairing_destination_dialog';
 import { ViewfinderOverlay } from './viewfinder_overlay';
 
@@ -54,7 +50,7 @@ function lookUpGate(): PermissionGate {
 export function QrScannerScreen({
   parser = pairingParser,
   previousGatewayUrl,
-  lifecycle = BrowserAppLifecycle.instance,
+  lifecycle = defaultAppLifecycle(),
 }: QrScannerScreenProps): ReactNode {
   const view = useViewContext();
   const [controller] = useState(lookUpController);
@@ -65,12 +61,15 @@ export function QrScannerScreen({
   const processing = useRef(false);
   const torchOn = useCubitState(controller?.torch ?? offTorch);
 
-  const checkCameraPermission = useCallback(async () => {
-    const status = await gate.check(PermissionRationaleType.camera);
-    if (!view.mounted) return;
-    setCameraStatus(status);
-    if (status !== 'granted') setCameraBusy(false);
-  }, [gate, view]);
+  const checkCameraPermission = useCallback(
+    () =>
+      gate.check(PermissionRationaleType.camera).then((status) => {
+        if (!view.mounted) return;
+        setCameraStatus(status);
+        if (status !== 'granted') setCameraBusy(false);
+      }),
+    [gate, view],
+  );
 
   useEffect(() => {
     const observer: AppLifecycleObserver = {

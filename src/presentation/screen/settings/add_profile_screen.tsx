@@ -2,6 +2,7 @@ import { useContext, useRef, useState, type CSSProperties, type ReactNode } from
 import { FailureMessage } from '@/common/failure_message';
 import { sl } from '@/common/service_locator';
 import { useCubitListener, useOwned } from '@/common/use_cubit';
+import { defaultSecureStorageService } from '@/data/datasources/local/default_secure_storage_service';
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import { ProbeResult } from '@/domain/entities/server_profiles/probe_result';
 import { ServerProfileKind } from '@/domain/entities/server_profiles/server_profile_kind';
@@ -66,7 +67,7 @@ function useProfileCubit(handed: ServerProfileCubit | undefined): ServerProfileC
       if (sl.isRegistered(ServerProfileCubit)) return sl.get(ServerProfileCubit);
       const storage = sl.isRegistered(SecureStorageService)
         ? sl.get(SecureStorageService)
-        : SecureStorageService.onDefaultStore();
+        : defaultSecureStorageService();
       return ServerProfileCubit.create(storage);
     },
     (cubit) => void cubit?.close(),

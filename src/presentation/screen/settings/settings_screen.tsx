@@ -1,6 +1,7 @@
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { sl } from '@/common/service_locator';
 import { useCubitListener, useCubitState, useOwned } from '@/common/use_cubit';
+import { defaultSecureStorageService } from '@/data/datasources/local/default_secure_storage_service';
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import { PairingPayload } from '@/domain/entities/pairing/pairing_payload';
 import type { ServerProfile } from '@/domain/entities/server_profiles/server_profile';
@@ -40,9 +41,7 @@ import { VoiceSettingsSection } from './widgets/voice_settings_section';
 import './settings_screen.css';
 
 function settingsStore(): SecureStorageService {
-  return sl.isRegistered(SecureStorageService)
-    ? sl.get(SecureStorageService)
-    : SecureStorageService.onDefaultStore();
+  return sl.isRegistered(SecureStorageService) ? sl.get(SecureStorageService) : defaultSecureStorageService();
 }
 
 function makeProfileCubit(): ServerProfileCubit {
