@@ -46,6 +46,18 @@ describe('HttpClient', () => {
     expect(pieces).toEqual(['a']);
   });
 
+  it('waits for headers sent with the first token as long as the receive time-out allows', async () => {
+    const url = await serve(
+      () => new Promise<ScriptedReply>((resolve) => setTimeout(() => resolve({ writes: ['token'] }), 120)),
+    );
+    const client = new HttpClient({ connectTimeoutMs: 40, receiveTimeoutMs: 400 });
+    expect((await client.request({ url, responseType: 'text' })).data).toBe('token');
+    const stalled = await failureOf(
+      new HttpClient({ connectTimeoutMs: 40, receiveTimeoutMs: 60 }).request({ url }),
+    );
+    expect(stalled.type).toBe('receiveTimeout');
+  });
+
   it('fails with a connect time-out when no headers come', async () => {
     const url = await serve(
       () => new Promise<ScriptedReply>((resolve) => setTimeout(() => resolve({}), 500)),

@@ -117,8 +117,13 @@ export class HttpClient {
     const release = () => outer?.removeEventListener('abort', onOuterAbort);
 
     const connectMs = request.connectTimeoutMs ?? this._options.connectTimeoutMs;
-    const connectTimer =
-      connectMs === undefined ? undefined : setTimeout(() => stop('connectionTimeout'), connectMs);
+    const receiveMs = request.receiveTimeoutMs ?? this._options.receiveTimeoutMs;
+    // fetch reports no moment at which the connection stands, only the response headers, which
+    // many servers send with the first piece of the body. The wait for them is therefore bounded
+    // by the receive time-out where there is one; the connect time-out bounds it otherwise.
+    const headerMs = receiveMs ?? connectMs;
+    const headerReason: HttpErrorType = receiveMs !== undefined ? 'receiveTimeout' : 'connectionTimeout';
+    const connectTimer = headerMs === undefined ? undefined : setTimeout(() => stop(headerReason), headerMs);
 
     let response: Response;
     try {
@@ -136,7 +141,6 @@ export class HttpClient {
       clearTimeout(connectTimer);
     }
 
-    const receiveMs = request.receiveTimeoutMs ?? this._options.receiveTimeoutMs;
     const body = new BodyReader(response, abort, receiveMs, () => reason, stop, release);
     const head = {
       statusCode: response.status,
