@@ -119,10 +119,12 @@ export class HttpClient {
     const connectMs = request.connectTimeoutMs ?? this._options.connectTimeoutMs;
     const receiveMs = request.receiveTimeoutMs ?? this._options.receiveTimeoutMs;
     // fetch reports no moment at which the connection stands, only the response headers, which
-    // many servers send with the first piece of the body. The wait for them is therefore bounded
-    // by the receive time-out where there is one; the connect time-out bounds it otherwise.
-    const headerMs = receiveMs ?? connectMs;
-    const headerReason: HttpErrorType = receiveMs !== undefined ? 'receiveTimeout' : 'connectionTimeout';
+    // a streaming server often sends with the first piece of the body (the first token). For a
+    // streamed response the wait for them is therefore bounded by the receive time-out where
+    // there is one; the connect time-out bounds it otherwise.
+    const streamed = (request.responseType ?? 'json') === 'stream' && receiveMs !== undefined;
+    const headerMs = streamed ? receiveMs : connectMs;
+    const headerReason: HttpErrorType = streamed ? 'receiveTimeout' : 'connectionTimeout';
     const connectTimer = headerMs === undefined ? undefined : setTimeout(() => stop(headerReason), headerMs);
 
     let response: Response;

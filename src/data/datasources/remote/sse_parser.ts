@@ -65,7 +65,7 @@ export class SseParser {
     const error = payload.error;
     if (error === undefined || error === null) return;
     const choices = payload.choices;
-    if (Array.isArray(choices) && choices.some(SseParser._carriesSomething)) return;
+    if (Array.isArray(choices) && choices.some((choice) => SseParser._carriesSomething(choice))) return;
     let message = 'The model server reported an error';
     let status = 200;
     if (typeof error === 'string' && error.trim()) message = error.trim();
