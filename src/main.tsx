@@ -25,12 +25,17 @@ import { BrowserHaptics, Haptics } from '@/platform/haptics/haptics';
 import { AppDirectories, FixedAppDirectories } from '@/platform/paths/app_directories';
 import { BrowserRuntimePermissions } from '@/platform/permissions/browser_runtime_permissions';
 import { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
+import { CapacitorNfcTagReader } from '@/platform/nfc/capacitor_nfc_tag_reader';
 import { NfcTagReader, UnsupportedNfcTagReader } from '@/platform/nfc/nfc_tag_reader';
 import { WebNfcTagReader } from '@/platform/nfc/web_nfc_tag_reader';
 import { PermissionPluginSettingsOpener } from '@/data/services/runtime_permission_services';
 import { BrowserRouterHistory } from '@/presentation/navigation/router_history';
+import { AppToast } from '@/presentation/widget/app_toast';
+import { fixedViewContext } from '@/presentation/widget/view_context';
 import { AppSettingsOpenerRegistry } from '@/utils/app_settings_opener';
 import { bootstrap } from './my_app';
+
+const notifications = new BrowserLocalNotifications();
 
 /** Installs the platform layers the app runs on; one that fails prints a line and start-up goes on. */
 function registerPlugins(): void {
@@ -59,13 +64,15 @@ function registerPlugins(): void {
       'device calendar',
       () => (DeviceCalendar.instance = new StoredDeviceCalendar(defaultSecureKeyValueStore)),
     ],
-    ['local notifications', () => (LocalNotifications.instance = new BrowserLocalNotifications())],
+    ['local notifications', () => (LocalNotifications.instance = notifications)],
     [
       'NFC reader',
       () =>
-        (NfcTagReader.instance = WebNfcTagReader.isSupported()
-          ? new WebNfcTagReader()
-          : new UnsupportedNfcTagReader()),
+        (NfcTagReader.instance = Capacitor.isNativePlatform()
+          ? new CapacitorNfcTagReader()
+          : WebNfcTagReader.isSupported()
+            ? new WebNfcTagReader()
+            : new UnsupportedNfcTagReader()),
     ],
     ['url launcher', () => (UrlLauncherPlugin.instance = new BrowserUrlLauncherPlugin())],
     // A browser has no contacts book of the device: the page's book is empty.
@@ -91,6 +98,13 @@ export async function main(): Promise<void> {
     geofenceStore: SecureStorageService,
     mount: (root) => createRoot(document.getElementById('root')!).render(<StrictMode>{root}</StrictMode>),
   });
+  // A reminder the browser could not post when it fell due is shown in the page instead.
+  notifications.onUndelivered(({ title, body }) =>
+    AppToast.info(
+      fixedViewContext(undefined),
+      body === '' ? `Reminder: ${title}` : `Reminder: ${title} — ${body}`,
+    ),
+  );
   if (bridge) bridge.ready = true;
 }
 

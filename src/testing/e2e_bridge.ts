@@ -29,6 +29,7 @@ import { PermissionGate } from '@/presentation/widget/permission_gate';
 export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };
 import { agentBridge, type AgentBridge } from './e2e/agent_bridge';
 import { deviceBridge, type DeviceBridge } from './e2e/device_bridge';
+import { documentBridge, type DocumentBridge } from './e2e/document_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
 import { phoneReadersBridge, type PhoneReadersBridge } from './e2e/phone_readers_bridge';
 import { launcherBridge, type LauncherBridge } from './e2e/launcher_bridge';
@@ -81,6 +82,7 @@ export interface OstrelTestBridge {
   profiles: ProfilesBridge;
   /** The device tools of the app's registry and the simulated Android side. */
   device: DeviceBridge;
+  documents: DocumentBridge;
   /** The health, notification, screen and NFC readers, with a simulated card reader. */
   phoneReaders: PhoneReadersBridge;
   launchers: LauncherBridge;
@@ -143,6 +145,7 @@ export function installE2eBridge(): OstrelTestBridge {
     skills: skillsBridge(),
     profiles: profilesBridge(),
     device: deviceBridge(),
+    documents: documentBridge(),
     phoneReaders: phoneReadersBridge(),
     launchers: launcherBridge(),
     memory: {

@@ -160,7 +160,11 @@ export const InjectionConfig = {
     });
     locator.registerLazySingleton(
       SkillsRegistryService,
-      () => new SkillsRegistryService({ localDatasource: get(SkillsLocalDatasourceBase) }),
+      () =>
+        new SkillsRegistryService({
+          localDatasource: get(SkillsLocalDatasourceBase),
+          toolRegistry: get(ToolRegistry),
+        }),
     );
     locator.registerFactory(ServerProfileCubit, () => ServerProfileCubit.create(get(SecureStorageService)));
     locator.registerLazySingleton(GatewayClient, () =>

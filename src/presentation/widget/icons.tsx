@@ -256,6 +256,12 @@ export const Icons = {
       <path d="M17.5 8.5h3v8h-2v2.5l-3-2.5h-5v-1.5" />
     </Outline>
   ),
+  nfc: (p: IconProps) => (
+    <Outline {...p}>
+      <rect x="4" y="3" width="16" height="18" rx="3" />
+      <path d="M9 8.5c1.6 2.2 1.6 4.8 0 7M12 7c2.4 3 2.4 7 0 10M15 9.5c.9 1.5.9 3.5 0 5" />
+    </Outline>
+  ),
   deleteOutline: (p: IconProps) => (
     <Outline {...p}>
       <path d="M5 7h14M10 4h4M7 7l1 13h8l1-13M10.5 10.5v6M13.5 10.5v6" />
