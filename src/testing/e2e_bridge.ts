@@ -30,6 +30,7 @@ export type BridgeAnswer = { readonly json: unknown } | { readonly failure: stri
 import { agentBridge, type AgentBridge } from './e2e/agent_bridge';
 import { ambientBridge, type AmbientBridge } from './e2e/ambient_bridge';
 import { deviceBridge, type DeviceBridge } from './e2e/device_bridge';
+import { documentBridge, type DocumentBridge } from './e2e/document_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
 import { phoneReadersBridge, type PhoneReadersBridge } from './e2e/phone_readers_bridge';
 import { launcherBridge, type LauncherBridge } from './e2e/launcher_bridge';
@@ -83,6 +84,7 @@ export interface OstrelTestBridge {
   /** The device tools of the app's registry and the simulated Android side. */
   device: DeviceBridge;
   ambient: AmbientBridge;
+  documents: DocumentBridge;
   /** The health, notification, screen and NFC readers, with a simulated card reader. */
   phoneReaders: PhoneReadersBridge;
   launchers: LauncherBridge;
@@ -146,6 +148,7 @@ export function installE2eBridge(): OstrelTestBridge {
     profiles: profilesBridge(),
     device: deviceBridge(),
     ambient: ambientBridge(),
+    documents: documentBridge(),
     phoneReaders: phoneReadersBridge(),
     launchers: launcherBridge(),
     memory: {

@@ -19,7 +19,8 @@ const golden = readFileSync(
 )
   .split('\n')
   .filter((line) => line !== '');
-const metaTools = golden.slice(39, 41);
+// The two meta-tools and the document export tool close the list.
+const metaTools = golden.slice(39, 42);
 
 // Registered on purpose out of the registry's order, to show the registry imposes its own.
 const services = [

@@ -27,6 +27,7 @@ import { deviceContextTools } from '@/domain/tools/device/device_context_tools';
 import { fileWorkspaceTools } from '@/domain/tools/device/file_workspace_tools';
 import { locationTools } from '@/domain/tools/device/location_tools';
 import { notificationTools } from '@/domain/tools/device/notification_tools';
+import { DocBuilderSkill } from '@/data/datasources/skills/doc_builder_skill';
 import { healthTools } from '@/domain/tools/device/health_tools';
 import { nfcTools } from '@/domain/tools/device/nfc_tools';
 import { notificationTriageTools } from '@/domain/tools/device/notification_triage_tools';
@@ -70,7 +71,7 @@ export const toolGroups: readonly ToolGroup[] = [
 
 /**
  * The app's tool registry: the tools of every registered device service (each service looked up,
- * and so created, in the groups' order), then the two meta-tools.
+ * and so created, in the groups' order), the two meta-tools, then the document export tool.
  */
 export function createToolRegistry(locator: ServiceLocator): ToolRegistry {
   const registry = new ToolRegistry();
@@ -78,5 +79,6 @@ export function createToolRegistry(locator: ServiceLocator): ToolRegistry {
     if (!locator.isRegistered(service)) continue;
     for (const tool of tools(locator.get(service) as never)) registry.register(tool);
   }
+  DocBuilderSkill.registerTools(registry);
   return registry;
 }
