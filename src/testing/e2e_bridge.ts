@@ -29,6 +29,7 @@ import { PermissionGate } from '@/presentation/widget/permission_gate';
 export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };
 import { agentBridge, type AgentBridge } from './e2e/agent_bridge';
 import { ambientBridge, type AmbientBridge } from './e2e/ambient_bridge';
+import { connectionsBridge, type ConnectionsBridge } from './e2e/connections_bridge';
 import { deviceBridge, type DeviceBridge } from './e2e/device_bridge';
 import { documentBridge, type DocumentBridge } from './e2e/document_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
@@ -84,6 +85,7 @@ export interface OstrelTestBridge {
   /** The device tools of the app's registry and the simulated Android side. */
   device: DeviceBridge;
   ambient: AmbientBridge;
+  connections: ConnectionsBridge;
   documents: DocumentBridge;
   /** The health, notification, screen and NFC readers, with a simulated card reader. */
   phoneReaders: PhoneReadersBridge;
@@ -148,6 +150,7 @@ export function installE2eBridge(): OstrelTestBridge {
     profiles: profilesBridge(),
     device: deviceBridge(),
     ambient: ambientBridge(),
+    connections: connectionsBridge(),
     documents: documentBridge(),
     phoneReaders: phoneReadersBridge(),
     launchers: launcherBridge(),
