@@ -20,7 +20,7 @@ afterEach(async () => {
 // The loopback server speaks plain http: the loader sees https addresses and the client's fetch
 // dials the same host and port without TLS.
 const overPlainHttp: typeof fetch = (input, init) =>
-  globalThis.fetch(String(input as string).replace(/^https:/, 'http:'), init);
+  globalThis.fetch((input as string).replace(/^https:/, 'http:'), init);
 
 async function serve(reply: (request: RecordedRequest) => ScriptedReply) {
   server = await startFakeModelServer(reply);
@@ -36,8 +36,14 @@ const failureOf = (result: Result<string>): Failure | string =>
 
 describe('SkillRemoteLoaderBase address rules', () => {
   it.each([
-    ['https://github.com/o/r/blob/main/skills/SKILL.md', 'https://raw.githubusercontent.com/o/r/main/skills/SKILL.md'],
-    ['  https://GitHub.com/o/r/blob/v1.2/SKILL.md?raw=1#top  ', 'https://raw.githubusercontent.com/o/r/v1.2/SKILL.md?raw=1#top'],
+    [
+      'https://github.com/o/r/blob/main/skills/SKILL.md',
+      'https://raw.githubusercontent.com/o/r/main/skills/SKILL.md',
+    ],
+    [
+      '  https://GitHub.com/o/r/blob/v1.2/SKILL.md?raw=1#top  ',
+      'https://raw.githubusercontent.com/o/r/v1.2/SKILL.md?raw=1#top',
+    ],
     ['https://github.com/o/r', 'https://github.com/o/r'],
     ['https://github.com/o/r/tree/main/SKILL.md', 'https://github.com/o/r/tree/main/SKILL.md'],
     ['https://github.com/o/r/blob', 'https://github.com/o/r/blob'],
@@ -71,14 +77,19 @@ describe('SkillRemoteLoader', () => {
   });
 
   it('follows three same-host redirects, relative ones included, and refuses the fourth', async () => {
-    const { base, loader, server } = await serve((request) => {
+    const { base, loader, server } = await serve((request): ScriptedReply => {
       const hop = Number(/\/hop(\d)/.exec(request.path)?.[1] ?? 0);
       if (request.path === '/four/hop3') return { status: 302, headers: { Location: '/four/hop4' } };
       if (hop < 3) return { status: 301 + (hop % 2), headers: { Location: `hop${hop + 1}` } };
       return { headers: { 'Content-Type': 'text/markdown' }, writes: ['# Skill'] };
     });
     expect(await loader.fetchSkillMarkdown(`${base}/three/hop0`)).toEqual({ ok: true, value: '# Skill' });
-    expect(server.requests.map((r) => r.path)).toEqual(['/three/hop0', '/three/hop1', '/three/hop2', '/three/hop3']);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/three/hop0',
+      '/three/hop1',
+      '/three/hop2',
+      '/three/hop3',
+    ]);
     expect(server.requests[0]!.headers.accept).toBe('text/plain, text/markdown, */*');
     expect(server.requests[0]!.headers['user-agent']).toContain('Android 14');
 
@@ -90,19 +101,32 @@ describe('SkillRemoteLoader', () => {
   });
 
   it.each([
-    ['a different host', (base: string) => base.replace('127.0.0.1', 'localhost') + '/x', 'Redirected to a different host'],
-    ['plain http on the same host', (base: string) => base.replace('https:', 'http:') + '/x', 'Unsupported URL scheme: http'],
+    [
+      'a different host',
+      (base: string) => base.replace('127.0.0.1', 'localhost') + '/x',
+      'Redirected to a different host',
+    ],
+    [
+      'plain http on the same host',
+      (base: string) => base.replace('https:', 'http:') + '/x',
+      'Unsupported URL scheme: http',
+    ],
     ['a blank location', () => '   ', 'Redirected without a location header'],
   ])('refuses a redirect to %s without following it', async (_, target, text) => {
     const { base, loader, server } = await serve((request) =>
-      request.path === '/start' ? { status: 307, headers: { Location: target(base) } } : { writes: ['followed'] },
+      request.path === '/start'
+        ? { status: 307, headers: { Location: target(base) } }
+        : { writes: ['followed'] },
     );
     expect(failureOf(await loader.fetchSkillMarkdown(`${base}/start`))).toEqual(new NetworkFailure(text));
     expect(server.requests).toHaveLength(1);
   });
 
   it('refuses a declared length above the limit before reading any of the body', async () => {
-    const { base, loader, server } = await serve(() => ({ headers: { 'Content-Length': ' 262145 ' }, keepOpen: true }));
+    const { base, loader, server } = await serve(() => ({
+      headers: { 'Content-Length': ' 262145 ' },
+      keepOpen: true,
+    }));
     expect(failureOf(await loader.fetchSkillMarkdown(`${base}/big`))).toEqual(
       new NetworkFailure('Skill document too large (max 256 KB)'),
     );
@@ -125,7 +149,10 @@ describe('SkillRemoteLoader', () => {
         : { writes: [new Uint8Array([0x68, 0xc3, 0x28, 0xff, 0x69])] },
     );
     expect(failureOf(await loader.fetchSkillMarkdown(`${base}/full`))).toBe('ok:262144');
-    expect(await loader.fetchSkillMarkdown(`${base}/bad-utf8`)).toEqual({ ok: true, value: 'h\uFFFD(\uFFFDi' });
+    expect(await loader.fetchSkillMarkdown(`${base}/bad-utf8`)).toEqual({
+      ok: true,
+      value: 'h\uFFFD(\uFFFDi',
+    });
   });
 
   it('answers a 404 and an empty body with their texts', async () => {
