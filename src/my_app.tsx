@@ -15,6 +15,7 @@ import { appRouter } from '@/presentation/navigation/app_router';
 import type { RouterHistory } from '@/presentation/navigation/router_history';
 import { RouterView } from '@/presentation/navigation/router_view';
 import { VoiceTurnActionListener } from '@/presentation/voice/voice_turn_action_listener';
+import { SnackBarHost } from '@/presentation/widget/app_snack_bar';
 import { ToastHost } from '@/presentation/widget/app_toast';
 import '@/utils/app_theme';
 
@@ -102,6 +103,7 @@ export function MyApp(): ReactNode {
       <VoiceTurnActionListener>
         <RouterView navigator={appRouter} />
       </VoiceTurnActionListener>
+      <SnackBarHost />
       <ToastHost />
     </>
   );

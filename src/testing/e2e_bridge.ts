@@ -28,6 +28,7 @@ import { PermissionGate } from '@/presentation/widget/permission_gate';
 /** A tool adapter's answer as a spec sees it: the decoded JSON, or the failure's message. */
 export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };
 import { agentBridge, type AgentBridge } from './e2e/agent_bridge';
+import { connectionsBridge, type ConnectionsBridge } from './e2e/connections_bridge';
 import { deviceBridge, type DeviceBridge } from './e2e/device_bridge';
 import { documentBridge, type DocumentBridge } from './e2e/document_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
@@ -82,6 +83,7 @@ export interface OstrelTestBridge {
   profiles: ProfilesBridge;
   /** The device tools of the app's registry and the simulated Android side. */
   device: DeviceBridge;
+  connections: ConnectionsBridge;
   documents: DocumentBridge;
   /** The health, notification, screen and NFC readers, with a simulated card reader. */
   phoneReaders: PhoneReadersBridge;
@@ -145,6 +147,7 @@ export function installE2eBridge(): OstrelTestBridge {
     skills: skillsBridge(),
     profiles: profilesBridge(),
     device: deviceBridge(),
+    connections: connectionsBridge(),
     documents: documentBridge(),
     phoneReaders: phoneReadersBridge(),
     launchers: launcherBridge(),

@@ -70,6 +70,8 @@ import { NavigationCubit } from '@/presentation/screen/navigation/cubit/navigati
 import { SettingsCubit } from '@/presentation/screen/settings/cubit/settings_cubit';
 import { SkillsCubit } from '@/presentation/screen/skills/cubit/skills_cubit';
 import { HttpErrHandler } from '@/utils/http_err_handler';
+import { QrScannerControllerBase } from '@/data/datasources/remote/pairing/qr_scanner_controller_base';
+import { ScannerControllerWrapper } from '@/data/datasources/remote/pairing/scanner_controller_wrapper';
 import { PairingParser, pairingParser } from '@/domain/tools/pairing/pairing_parser';
 import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit';
 import { GatewayModule } from './gateway_module';
@@ -116,6 +118,7 @@ export const InjectionConfig = {
     );
     locator.registerLazySingleton(UrlReaderServiceBase, () => UrlReaderService.create(get(HttpClient)));
     locator.registerLazySingleton(SkillsLocalDatasourceBase, () => SkillsLocalDatasource.create());
+    locator.registerLazySingleton(QrScannerControllerBase, () => new ScannerControllerWrapper());
     locator.registerLazySingleton(ClipboardServiceBase, () => ClipboardService.create());
     locator.registerLazySingleton(AccessibilityInspectorServiceBase, () =>
       AccessibilityInspectorService.create(),
