@@ -1,4 +1,8 @@
 import type { ServiceLocator } from '@/common/service_locator';
+import {
+  ActionCenterDatasource,
+  ActionCenterDatasourceImpl,
+} from '@/data/datasources/local/action_center/action_center_datasource';
 import { LocalMemoryService } from '@/data/datasources/local/local_memory_service';
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import { ChatLocalDatasource } from '@/data/datasources/local/chat_local_datasource';
@@ -9,6 +13,7 @@ import { ChatDatasourceImpl } from '@/data/datasources/remote/chat_datasource_im
 import { GatewayClient } from '@/data/datasources/remote/gateway/gateway_client';
 import { SseParser } from '@/data/datasources/remote/sse_parser';
 import { NfcService } from '@/data/datasources/tools/nfc_service';
+import { ActionCenterRepositoryImpl } from '@/data/repositories/action_center_repository_impl';
 import { AccessibilityInspectorService } from '@/data/datasources/tools/accessibility_inspector_service';
 import { HealthService } from '@/data/datasources/tools/health_service';
 import { NotificationTriageService } from '@/data/datasources/tools/notification_triage_service';
@@ -26,6 +31,12 @@ import { FileWorkspaceService } from '@/data/datasources/tools/file_workspace_se
 import { LocationService } from '@/data/datasources/tools/location_service';
 import { NotificationService } from '@/data/datasources/tools/notification_service';
 import { OverlayBubbleService } from '@/data/datasources/tools/overlay_bubble_service';
+import { AmbientTriggerService } from '@/data/datasources/tools/ambient_trigger_service';
+import { BackgroundService } from '@/data/datasources/tools/background_service';
+import { GeofenceActionDispatcher } from '@/data/services/geofence/geofence_action_dispatcher';
+import { AmbientTriggerServiceBase } from '@/domain/services/ambient_trigger_service_base';
+import { BackgroundServiceBase } from '@/domain/services/background_service_base';
+import { GeofenceActionDispatcherBase } from '@/domain/services/geofence/geofence_action_dispatcher_base';
 import { BatteryOptimizationServiceBase } from '@/domain/services/battery_optimization_service_base';
 import { CalendarServiceBase } from '@/domain/services/calendar_service_base';
 import { CameraVisionServiceBase } from '@/domain/services/camera_vision_service_base';
@@ -39,6 +50,7 @@ import { OverlayBubbleServiceBase } from '@/domain/services/overlay_bubble_servi
 import { PiperVoiceStoreBase } from '@/domain/services/piper_voice_store_base';
 import { VoiceOutputServiceBase } from '@/domain/services/voice_output_service_base';
 import { ToolPruningServiceImpl } from '@/data/services/tool_pruning_service_impl';
+import { ActionCenterRepository } from '@/domain/repositories/action_center/action_center_repository';
 import { ChatLocalRepository } from '@/domain/repositories/chat_local_repository';
 import { LlmRepository } from '@/domain/repositories/llm_repository';
 import { GatewayClientBase } from '@/domain/services/gateway/gateway_client_base';
@@ -63,8 +75,10 @@ import { UrlReaderServiceBase } from '@/domain/tools/chat/url_reader_service';
 import { IntentLauncherServiceImpl } from '@/data/datasources/tools/chat/intent_launcher_service_impl';
 import { UrlReaderService } from '@/data/datasources/tools/chat/url_reader_service';
 import { HttpClient } from '@/platform/http/http_client';
+import { BrowserAppLifecycle } from '@/platform/lifecycle/browser_app_lifecycle';
 import { SecureKeyValueStore } from '@/platform/secure_store/secure_key_value_store';
 import { AgentCubit } from '@/presentation/screen/chat/cubit/agent_cubit';
+import { GatewayLinkCubit } from '@/presentation/screen/gateway/cubit/gateway_link_cubit';
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import { NavigationCubit } from '@/presentation/screen/navigation/cubit/navigation_cubit';
 import { SettingsCubit } from '@/presentation/screen/settings/cubit/settings_cubit';
@@ -136,6 +150,8 @@ export const InjectionConfig = {
     locator.registerLazySingleton(DeviceContextServiceBase, () => DeviceContextService.create());
     locator.registerLazySingleton(IntentLauncherServiceBase, () => IntentLauncherServiceImpl.create());
     locator.registerLazySingleton(FileWorkspaceServiceBase, () => FileWorkspaceService.create());
+    locator.registerLazySingletonAsync(ActionCenterDatasource, () => ActionCenterDatasourceImpl.create());
+    locator.registerLazySingleton(BackgroundServiceBase, () => BackgroundService.create());
     locator.registerLazySingleton(HealthServiceBase, () => HealthService.create());
     locator.registerLazySingleton(
       ContactLauncherTools,
@@ -150,6 +166,10 @@ export const InjectionConfig = {
     locator.registerLazySingleton(ChatSettingsSource, () => get(SecureStorageService));
     locator.registerLazySingleton(LocationServiceBase, () => LocationService.create());
     locator.registerLazySingleton(NotificationTriageServiceBase, () => NotificationTriageService.create());
+    locator.registerLazySingletonAsync(
+      ActionCenterRepository,
+      async () => new ActionCenterRepositoryImpl(await locator.getAsync(ActionCenterDatasource)),
+    );
     locator.registerLazySingleton(OverlayBubbleServiceBase, () =>
       OverlayBubbleService.create(get(SecureStorageService)),
     );
@@ -158,6 +178,13 @@ export const InjectionConfig = {
       () => new ChatLocalRepositoryImpl(get(ChatLocalDatasource)),
     );
     locator.registerLazySingleton(ToolRegistry, () => createToolRegistry(locator));
+    locator.registerLazySingleton(GeofenceActionDispatcherBase, () =>
+      GeofenceActionDispatcher.create(
+        get(NotificationServiceBase),
+        get(VoicePromptDispatcherRegistry),
+        get(ContactLauncherTools),
+      ),
+    );
     locator.registerFactory(AgentCubit, () => {
       const llm = get(LlmRepository);
       const chat = get(ChatLocalRepository);
@@ -173,6 +200,9 @@ export const InjectionConfig = {
           localDatasource: get(SkillsLocalDatasourceBase),
           toolRegistry: get(ToolRegistry),
         }),
+    );
+    locator.registerLazySingleton(AmbientTriggerServiceBase, () =>
+      AmbientTriggerService.create(get(GeofenceActionDispatcherBase)),
     );
     locator.registerFactory(ServerProfileCubit, () => ServerProfileCubit.create(get(SecureStorageService)));
     locator.registerLazySingleton(GatewayClient, () =>
@@ -203,6 +233,13 @@ export const InjectionConfig = {
     );
     locator.registerFactory(GatewayRpcCubit, () =>
       GatewayRpcCubit.create(get(GatewayClientBase), get(ToolRegistry)),
+    );
+    locator.registerLazySingleton(GatewayLinkCubit, () =>
+      GatewayLinkCubit.create(
+        get(BackgroundServiceBase),
+        get(GatewayClientBase),
+        BrowserAppLifecycle.instance,
+      ),
     );
     return locator;
   },

@@ -1,15 +1,20 @@
 import type { LocatorKey, ServiceLocator } from '@/common/service_locator';
+import { AmbientTriggerServiceBase } from '@/domain/services/ambient_trigger_service_base';
+import { BackgroundServiceBase } from '@/domain/services/background_service_base';
 import { CalendarServiceBase } from '@/domain/services/calendar_service_base';
 import { CameraVisionServiceBase } from '@/domain/services/camera_vision_service_base';
 import { ClipboardServiceBase } from '@/domain/services/clipboard_service_base';
 import { DeviceContextServiceBase } from '@/domain/services/device_context_service_base';
 import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_service_base';
+import { LocalMemoryServiceBase } from '@/domain/services/local_memory_service_base';
 import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { NotificationServiceBase } from '@/domain/services/notification_service_base';
 import { AccessibilityInspectorServiceBase } from '@/domain/services/accessibility_inspector_service_base';
 import { HealthServiceBase } from '@/domain/services/health_service_base';
 import { NfcServiceBase } from '@/domain/services/nfc_service_base';
 import { NotificationTriageServiceBase } from '@/domain/services/notification_triage_service_base';
+import { ambientTools } from '@/domain/tools/device/ambient_tools';
+import { backgroundServiceTools } from '@/domain/tools/device/background_service_tools';
 import { ContactLauncherTools } from '@/domain/tools/chat/contact_launcher_tools';
 import { IntentLauncherServiceBase } from '@/domain/tools/chat/intent_launcher_service';
 import { UrlReaderServiceBase } from '@/domain/tools/chat/url_reader_service';
@@ -22,6 +27,7 @@ import { clipboardTools } from '@/domain/tools/device/clipboard_tools';
 import { deviceContextTools } from '@/domain/tools/device/device_context_tools';
 import { fileWorkspaceTools } from '@/domain/tools/device/file_workspace_tools';
 import { locationTools } from '@/domain/tools/device/location_tools';
+import { memoryTools } from '@/domain/tools/device/memory_tools';
 import { notificationTools } from '@/domain/tools/device/notification_tools';
 import { DocBuilderSkill } from '@/data/datasources/skills/doc_builder_skill';
 import { healthTools } from '@/domain/tools/device/health_tools';
@@ -55,6 +61,9 @@ export const toolGroups: readonly ToolGroup[] = [
   group(NotificationServiceBase, notificationTools),
   group(FileWorkspaceServiceBase, fileWorkspaceTools),
   group(NotificationTriageServiceBase, notificationTriageTools),
+  group(LocalMemoryServiceBase, memoryTools),
+  group(AmbientTriggerServiceBase, ambientTools),
+  group(BackgroundServiceBase, backgroundServiceTools),
   group(ContactLauncherTools, contactTools),
   group(IntentLauncherServiceBase, intentLauncherTools),
   group(UrlReaderServiceBase, urlReaderTools),
