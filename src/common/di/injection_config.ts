@@ -1,4 +1,8 @@
 import type { ServiceLocator } from '@/common/service_locator';
+import {
+  ActionCenterDatasource,
+  ActionCenterDatasourceImpl,
+} from '@/data/datasources/local/action_center/action_center_datasource';
 import { LocalMemoryService } from '@/data/datasources/local/local_memory_service';
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import { ChatLocalDatasource } from '@/data/datasources/local/chat_local_datasource';
@@ -9,6 +13,7 @@ import { ChatDatasourceImpl } from '@/data/datasources/remote/chat_datasource_im
 import { GatewayClient } from '@/data/datasources/remote/gateway/gateway_client';
 import { SseParser } from '@/data/datasources/remote/sse_parser';
 import { NfcService } from '@/data/datasources/tools/nfc_service';
+import { ActionCenterRepositoryImpl } from '@/data/repositories/action_center_repository_impl';
 import { AccessibilityInspectorService } from '@/data/datasources/tools/accessibility_inspector_service';
 import { HealthService } from '@/data/datasources/tools/health_service';
 import { NotificationTriageService } from '@/data/datasources/tools/notification_triage_service';
@@ -45,6 +50,7 @@ import { OverlayBubbleServiceBase } from '@/domain/services/overlay_bubble_servi
 import { PiperVoiceStoreBase } from '@/domain/services/piper_voice_store_base';
 import { VoiceOutputServiceBase } from '@/domain/services/voice_output_service_base';
 import { ToolPruningServiceImpl } from '@/data/services/tool_pruning_service_impl';
+import { ActionCenterRepository } from '@/domain/repositories/action_center/action_center_repository';
 import { ChatLocalRepository } from '@/domain/repositories/chat_local_repository';
 import { LlmRepository } from '@/domain/repositories/llm_repository';
 import { GatewayClientBase } from '@/domain/services/gateway/gateway_client_base';
@@ -53,6 +59,9 @@ import { NfcServiceBase } from '@/domain/services/nfc_service_base';
 import { SkillSecurityScanner } from '@/domain/services/skill_security_scanner';
 import { SkillsLocalDatasourceBase } from '@/domain/services/skills_local_datasource_base';
 import { SkillsRegistryService } from '@/domain/services/skills_registry_service';
+import { SkillImportService } from '@/domain/services/skill_import_service';
+import { SkillRemoteLoaderBase } from '@/domain/services/skill_remote_loader_base';
+import { SkillRemoteLoader } from '@/data/datasources/remote/skills/skill_remote_loader';
 import { ToolPruningService } from '@/domain/services/tool_pruning_service';
 import { VoicePromptDispatcherRegistry } from '@/domain/services/voice_prompt_dispatcher_registry';
 import { ToolRegistry } from '@/domain/tools/tool_registry';
@@ -73,7 +82,10 @@ import { GatewayLinkCubit } from '@/presentation/screen/gateway/cubit/gateway_li
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import { NavigationCubit } from '@/presentation/screen/navigation/cubit/navigation_cubit';
 import { SettingsCubit } from '@/presentation/screen/settings/cubit/settings_cubit';
+import { SkillsCubit } from '@/presentation/screen/skills/cubit/skills_cubit';
 import { HttpErrHandler } from '@/utils/http_err_handler';
+import { QrScannerControllerBase } from '@/data/datasources/remote/pairing/qr_scanner_controller_base';
+import { ScannerControllerWrapper } from '@/data/datasources/remote/pairing/scanner_controller_wrapper';
 import { PairingParser, pairingParser } from '@/domain/tools/pairing/pairing_parser';
 import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit';
 import { GatewayModule } from './gateway_module';
@@ -120,10 +132,12 @@ export const InjectionConfig = {
     );
     locator.registerLazySingleton(UrlReaderServiceBase, () => UrlReaderService.create(get(HttpClient)));
     locator.registerLazySingleton(SkillsLocalDatasourceBase, () => SkillsLocalDatasource.create());
+    locator.registerLazySingleton(QrScannerControllerBase, () => new ScannerControllerWrapper());
     locator.registerLazySingleton(ClipboardServiceBase, () => ClipboardService.create());
     locator.registerLazySingleton(AccessibilityInspectorServiceBase, () =>
       AccessibilityInspectorService.create(),
     );
+    locator.registerLazySingleton(SkillRemoteLoaderBase, () => SkillRemoteLoader.create(get(HttpClient)));
     locator.registerLazySingleton(
       LlmRepository,
       () => new LlmRepositoryImpl(get(ChatDatasource), get(HttpErrHandler)),
@@ -136,6 +150,7 @@ export const InjectionConfig = {
     locator.registerLazySingleton(DeviceContextServiceBase, () => DeviceContextService.create());
     locator.registerLazySingleton(IntentLauncherServiceBase, () => IntentLauncherServiceImpl.create());
     locator.registerLazySingleton(FileWorkspaceServiceBase, () => FileWorkspaceService.create());
+    locator.registerLazySingletonAsync(ActionCenterDatasource, () => ActionCenterDatasourceImpl.create());
     locator.registerLazySingleton(BackgroundServiceBase, () => BackgroundService.create());
     locator.registerLazySingleton(HealthServiceBase, () => HealthService.create());
     locator.registerLazySingleton(
@@ -151,6 +166,10 @@ export const InjectionConfig = {
     locator.registerLazySingleton(ChatSettingsSource, () => get(SecureStorageService));
     locator.registerLazySingleton(LocationServiceBase, () => LocationService.create());
     locator.registerLazySingleton(NotificationTriageServiceBase, () => NotificationTriageService.create());
+    locator.registerLazySingletonAsync(
+      ActionCenterRepository,
+      async () => new ActionCenterRepositoryImpl(await locator.getAsync(ActionCenterDatasource)),
+    );
     locator.registerLazySingleton(OverlayBubbleServiceBase, () =>
       OverlayBubbleService.create(get(SecureStorageService)),
     );
@@ -197,7 +216,21 @@ export const InjectionConfig = {
         locator.isRegistered(VoiceOutputServiceBase) ? get(VoiceOutputServiceBase) : undefined,
       ),
     );
+    locator.registerLazySingleton(
+      SkillImportService,
+      () =>
+        new SkillImportService(
+          get(SkillRemoteLoaderBase),
+          get(SkillsRegistryService),
+          get(SkillSecurityScanner),
+          get(ToolRegistry),
+        ),
+    );
     locator.registerLazySingleton(GatewayClientBase, () => get(GatewayClient));
+    locator.registerFactory(
+      SkillsCubit,
+      () => new SkillsCubit(get(SkillsRegistryService), { skillImportService: get(SkillImportService) }),
+    );
     locator.registerFactory(GatewayRpcCubit, () =>
       GatewayRpcCubit.create(get(GatewayClientBase), get(ToolRegistry)),
     );

@@ -1,4 +1,3 @@
-import { Log } from '@/common/logger';
 import { MethodChannel } from '@/platform/channels/method_channel';
 import { OstrelChannelNames } from '@/platform/channels/channel_names';
 
@@ -26,9 +25,9 @@ export class DefaultBackgroundServicePlatformWrapper extends BackgroundServicePl
         if (call.method === 'onActionReceived' && typeof call.arguments === 'string') handler(call.arguments);
         return null;
       });
-    } catch (error) {
-      // Without a handler the service still works; only the reported actions are missed.
-      Log.debug(`background service: action handler not installed: ${String(error)}`);
+    } catch {
+      // Ignored on purpose: without a handler the service still works and only misses the
+      // actions the Android side reports (a page or a test without any channel host).
     }
   }
 }
