@@ -17,6 +17,7 @@ import { FileSystem } from '@/platform/files/file_system';
 import { OpfsFileSystem } from '@/platform/files/opfs_file_system';
 import { ContactsPlugin, InMemoryContactsPlugin } from '@/platform/contacts/contacts_plugin';
 import { BrowserUrlLauncherPlugin, UrlLauncherPlugin } from '@/platform/launcher/url_launcher_plugin';
+import { LaunchAddressShareIntake, ShareIntake } from '@/platform/share/share_intake';
 import { BrowserLocalNotifications } from '@/platform/notifications/browser_local_notifications';
 import { LocalNotifications } from '@/platform/notifications/local_notifications';
 import { defaultSecureKeyValueStore } from '@/platform/secure_store/default_secure_key_value_store';

@@ -50,6 +50,10 @@ import { SkillsRegistryService } from '@/domain/services/skills_registry_service
 import { ToolPruningService } from '@/domain/services/tool_pruning_service';
 import { VoicePromptDispatcherRegistry } from '@/domain/services/voice_prompt_dispatcher_registry';
 import { ToolRegistry } from '@/domain/tools/tool_registry';
+import { ShareMediaProvider } from '@/domain/services/share/share_media_provider';
+import { ShareTargetService } from '@/domain/services/share/share_target_service';
+import { DefaultShareMediaProvider } from '@/data/services/share/default_share_media_provider';
+import { ShareTargetCubit } from '@/presentation/screen/share/cubit/share_target_cubit';
 import {
   ContactLauncherTools,
   ContactsProvider,
@@ -129,8 +133,11 @@ export const InjectionConfig = {
     locator.registerLazySingleton(LocalMemoryServiceBase, () => LocalMemoryService.create());
     locator.registerLazySingleton(CameraVisionServiceBase, () => CameraVisionService.create());
     locator.registerLazySingleton(DeviceContextServiceBase, () => DeviceContextService.create());
+    locator.registerLazySingleton(ShareMediaProvider, () => new DefaultShareMediaProvider());
     locator.registerLazySingleton(IntentLauncherServiceBase, () => IntentLauncherServiceImpl.create());
     locator.registerLazySingleton(FileWorkspaceServiceBase, () => FileWorkspaceService.create());
+    locator.registerLazySingleton(ShareTargetService, () => new ShareTargetService(get(ShareMediaProvider)));
+    locator.registerFactory(ShareTargetCubit, () => new ShareTargetCubit(get(ShareTargetService)));
     locator.registerLazySingleton(HealthServiceBase, () => HealthService.create());
     locator.registerLazySingleton(
       ContactLauncherTools,
