@@ -66,6 +66,8 @@ function registerPlugins(): void {
       () => (DeviceCalendar.instance = new StoredDeviceCalendar(defaultSecureKeyValueStore)),
     ],
     ['local notifications', () => (LocalNotifications.instance = notifications)],
+    // Read before the router moves on from the launch address, which carries a share's text and link.
+    ['share intake', () => (ShareIntake.instance = new LaunchAddressShareIntake())],
     [
       'NFC reader',
       () =>
