@@ -30,7 +30,9 @@ import { CapacitorNfcTagReader } from '@/platform/nfc/capacitor_nfc_tag_reader';
 import { NfcTagReader, UnsupportedNfcTagReader } from '@/platform/nfc/nfc_tag_reader';
 import { WebNfcTagReader } from '@/platform/nfc/web_nfc_tag_reader';
 import { PermissionPluginSettingsOpener } from '@/data/services/runtime_permission_services';
+import { BrowserAppLifecycle } from '@/platform/lifecycle/browser_app_lifecycle';
 import { BrowserRouterHistory } from '@/presentation/navigation/router_history';
+import { AppLifecycleContext } from '@/presentation/widget/app_lifecycle_scope';
 import { AppToast } from '@/presentation/widget/app_toast';
 import { fixedViewContext } from '@/presentation/widget/view_context';
 import { AppSettingsOpenerRegistry } from '@/utils/app_settings_opener';
@@ -99,7 +101,14 @@ export async function main(): Promise<void> {
     directories: AppDirectories.instance,
     history: new BrowserRouterHistory(),
     geofenceStore: SecureStorageService,
-    mount: (root) => createRoot(document.getElementById('root')!).render(<StrictMode>{root}</StrictMode>),
+    mount: (root) =>
+      createRoot(document.getElementById('root')!).render(
+        <StrictMode>
+          <AppLifecycleContext.Provider value={BrowserAppLifecycle.instance}>
+            {root}
+          </AppLifecycleContext.Provider>
+        </StrictMode>,
+      ),
   });
   // A reminder the browser could not post when it fell due is shown in the page instead.
   notifications.onUndelivered(({ title, body }) =>

@@ -35,6 +35,7 @@ import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
 import { phoneReadersBridge, type PhoneReadersBridge } from './e2e/phone_readers_bridge';
 import { launcherBridge, type LauncherBridge } from './e2e/launcher_bridge';
 import { profilesBridge, type ProfilesBridge } from './e2e/profiles_bridge';
+import { shareBridge, type ShareBridge } from './e2e/share_bridge';
 import { skillsBridge, type SkillsBridge } from './e2e/skills_bridge';
 
 /**
@@ -88,6 +89,8 @@ export interface OstrelTestBridge {
   /** The health, notification, screen and NFC readers, with a simulated card reader. */
   phoneReaders: PhoneReadersBridge;
   launchers: LauncherBridge;
+  /** Shares from other apps while the page runs. */
+  shares: ShareBridge;
 }
 
 function answer(result: Result<string>): BridgeAnswer {
@@ -151,6 +154,7 @@ export function installE2eBridge(): OstrelTestBridge {
     documents: documentBridge(),
     phoneReaders: phoneReadersBridge(),
     launchers: launcherBridge(),
+    shares: shareBridge(),
     memory: {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),
       search: async (args) => answer(await memoryStore().searchMemoriesFormattedJson(args)),
