@@ -163,7 +163,9 @@ test('read_device_file pages a text file by lines and refuses a binary file unde
   });
 
   const listed = await run(page, 'list_device_files', { directoryPath: '/documents' });
+  // "ostrel" is the app's own store directory, made at start-up.
   expect(listed.ok && (JSON.parse(listed.value) as { name: string }[]).map((entry) => entry.name)).toEqual([
+    'ostrel',
     'notes.txt',
     'photo.txt',
   ]);
@@ -188,7 +190,9 @@ test('list_device_files shows only the documents folder of the page storage, and
     message: 'Directory not found: ',
   });
   const listed = await run(page, 'list_device_files', { directoryPath: '/documents/' });
+  // "ostrel" is the app's own store directory, made at start-up.
   expect(listed.ok && (JSON.parse(listed.value) as { name: string }[]).map((entry) => entry.name)).toEqual([
+    'ostrel',
     'notes.txt',
   ]);
   expect(await run(page, 'read_device_file', { path: '/documents/notes.txt\u0000.pdf' })).toEqual({

@@ -5,6 +5,9 @@ import { Log } from '@/common/logger';
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import { Capacitor } from '@capacitor/core';
 import { BoxStore } from '@/platform/box/box_store';
+import { CapacitorBoxFileSystem } from '@/platform/box/capacitor_box_file_system';
+import { FileBoxStore } from '@/platform/box/file_box_store';
+import { OpfsBoxFileSystem } from '@/platform/box/opfs_box_file_system';
 import { BrowserImagePicker } from '@/platform/camera/browser_image_picker';
 import { ImagePicker } from '@/platform/camera/image_picker';
 import { DeviceCalendar } from '@/platform/calendar/device_calendar';
@@ -21,7 +24,6 @@ import { LaunchAddressShareIntake, ShareIntake } from '@/platform/share/share_in
 import { BrowserLocalNotifications } from '@/platform/notifications/browser_local_notifications';
 import { LocalNotifications } from '@/platform/notifications/local_notifications';
 import { defaultSecureKeyValueStore } from '@/platform/secure_store/default_secure_key_value_store';
-import { InMemoryBoxStore } from '@/platform/box/in_memory_box_store';
 import { BrowserHaptics, Haptics } from '@/platform/haptics/haptics';
 import { AppDirectories, FixedAppDirectories } from '@/platform/paths/app_directories';
 import { BrowserRuntimePermissions } from '@/platform/permissions/browser_runtime_permissions';
@@ -43,8 +45,13 @@ const notifications = new BrowserLocalNotifications();
 /** Installs the platform layers the app runs on; one that fails prints a line and start-up goes on. */
 function registerPlugins(): void {
   const plugins: [string, () => void][] = [
-    // The box file engine is not part of this build: boxes live in memory for the session.
-    ['box store', () => (BoxStore.instance = new InMemoryBoxStore())],
+    [
+      'box store',
+      () =>
+        (BoxStore.instance = new FileBoxStore(
+          Capacitor.isNativePlatform() ? new CapacitorBoxFileSystem() : new OpfsBoxFileSystem(),
+        )),
+    ],
     ['application directories', () => (AppDirectories.instance = new FixedAppDirectories())],
     ['runtime permissions', () => (RuntimePermissions.instance = new BrowserRuntimePermissions())],
     [

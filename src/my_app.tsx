@@ -9,7 +9,7 @@ import {
   type AmbientRegion,
 } from '@/domain/services/ambient_trigger_service_base';
 import { SkillsRegistryService } from '@/domain/services/skills_registry_service';
-import type { BoxStore } from '@/platform/box/box_store';
+import { BoxStore } from '@/platform/box/box_store';
 import type { AppDirectories } from '@/platform/paths/app_directories';
 import { appRouter } from '@/presentation/navigation/app_router';
 import type { RouterHistory } from '@/presentation/navigation/router_history';
@@ -41,6 +41,8 @@ export interface BootstrapOptions {
 const storeRootName = 'ostrel';
 
 async function _initStoreAdapters(options: BootstrapOptions): Promise<void> {
+  // The store the action centre's box opens in is the one start-up roots.
+  BoxStore.instance = options.boxStore;
   try {
     const documents = await options.directories.getApplicationDocumentsDirectory();
     await options.boxStore.init(`${documents.replace(/\/+$/, '')}/${storeRootName}`);

@@ -71,3 +71,8 @@ export class VoiceModelIntegrityException extends Error {
     return `VoiceModelIntegrityException: ${this.message}`;
   }
 }
+
+/** A local store that another tab or window of the app holds; its message is meant for the user. */
+export class StoreInUseException extends Error {
+  override readonly name: string = 'StoreInUseException';
+}

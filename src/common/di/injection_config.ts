@@ -1,4 +1,8 @@
 import type { ServiceLocator } from '@/common/service_locator';
+import {
+  ActionCenterDatasource,
+  ActionCenterDatasourceImpl,
+} from '@/data/datasources/local/action_center/action_center_datasource';
 import { LocalMemoryService } from '@/data/datasources/local/local_memory_service';
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import { ChatLocalDatasource } from '@/data/datasources/local/chat_local_datasource';
@@ -9,6 +13,7 @@ import { ChatDatasourceImpl } from '@/data/datasources/remote/chat_datasource_im
 import { GatewayClient } from '@/data/datasources/remote/gateway/gateway_client';
 import { SseParser } from '@/data/datasources/remote/sse_parser';
 import { NfcService } from '@/data/datasources/tools/nfc_service';
+import { ActionCenterRepositoryImpl } from '@/data/repositories/action_center_repository_impl';
 import { AccessibilityInspectorService } from '@/data/datasources/tools/accessibility_inspector_service';
 import { HealthService } from '@/data/datasources/tools/health_service';
 import { NotificationTriageService } from '@/data/datasources/tools/notification_triage_service';
@@ -39,6 +44,7 @@ import { OverlayBubbleServiceBase } from '@/domain/services/overlay_bubble_servi
 import { PiperVoiceStoreBase } from '@/domain/services/piper_voice_store_base';
 import { VoiceOutputServiceBase } from '@/domain/services/voice_output_service_base';
 import { ToolPruningServiceImpl } from '@/data/services/tool_pruning_service_impl';
+import { ActionCenterRepository } from '@/domain/repositories/action_center/action_center_repository';
 import { ChatLocalRepository } from '@/domain/repositories/chat_local_repository';
 import { LlmRepository } from '@/domain/repositories/llm_repository';
 import { GatewayClientBase } from '@/domain/services/gateway/gateway_client_base';
@@ -137,6 +143,7 @@ export const InjectionConfig = {
     locator.registerLazySingleton(IntentLauncherServiceBase, () => IntentLauncherServiceImpl.create());
     locator.registerLazySingleton(FileWorkspaceServiceBase, () => FileWorkspaceService.create());
     locator.registerLazySingleton(ShareTargetService, () => new ShareTargetService(get(ShareMediaProvider)));
+    locator.registerLazySingletonAsync(ActionCenterDatasource, () => ActionCenterDatasourceImpl.create());
     locator.registerFactory(ShareTargetCubit, () => new ShareTargetCubit(get(ShareTargetService)));
     locator.registerLazySingleton(HealthServiceBase, () => HealthService.create());
     locator.registerLazySingleton(
@@ -152,6 +159,10 @@ export const InjectionConfig = {
     locator.registerLazySingleton(ChatSettingsSource, () => get(SecureStorageService));
     locator.registerLazySingleton(LocationServiceBase, () => LocationService.create());
     locator.registerLazySingleton(NotificationTriageServiceBase, () => NotificationTriageService.create());
+    locator.registerLazySingletonAsync(
+      ActionCenterRepository,
+      async () => new ActionCenterRepositoryImpl(await locator.getAsync(ActionCenterDatasource)),
+    );
     locator.registerLazySingleton(OverlayBubbleServiceBase, () =>
       OverlayBubbleService.create(get(SecureStorageService)),
     );

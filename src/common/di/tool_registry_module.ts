@@ -4,6 +4,7 @@ import { CameraVisionServiceBase } from '@/domain/services/camera_vision_service
 import { ClipboardServiceBase } from '@/domain/services/clipboard_service_base';
 import { DeviceContextServiceBase } from '@/domain/services/device_context_service_base';
 import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_service_base';
+import { LocalMemoryServiceBase } from '@/domain/services/local_memory_service_base';
 import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { NotificationServiceBase } from '@/domain/services/notification_service_base';
 import { AccessibilityInspectorServiceBase } from '@/domain/services/accessibility_inspector_service_base';
@@ -22,6 +23,7 @@ import { clipboardTools } from '@/domain/tools/device/clipboard_tools';
 import { deviceContextTools } from '@/domain/tools/device/device_context_tools';
 import { fileWorkspaceTools } from '@/domain/tools/device/file_workspace_tools';
 import { locationTools } from '@/domain/tools/device/location_tools';
+import { memoryTools } from '@/domain/tools/device/memory_tools';
 import { notificationTools } from '@/domain/tools/device/notification_tools';
 import { DocBuilderSkill } from '@/data/datasources/skills/doc_builder_skill';
 import { healthTools } from '@/domain/tools/device/health_tools';
@@ -55,6 +57,7 @@ export const toolGroups: readonly ToolGroup[] = [
   group(NotificationServiceBase, notificationTools),
   group(FileWorkspaceServiceBase, fileWorkspaceTools),
   group(NotificationTriageServiceBase, notificationTriageTools),
+  group(LocalMemoryServiceBase, memoryTools),
   group(ContactLauncherTools, contactTools),
   group(IntentLauncherServiceBase, intentLauncherTools),
   group(UrlReaderServiceBase, urlReaderTools),

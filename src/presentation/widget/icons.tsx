@@ -331,4 +331,26 @@ export const Icons = {
       <path d="M3.5 19V6h6l2 2h8v3M3.5 19l3-8h15l-3 8z" />
     </Outline>
   ),
+  inbox: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M4 13.5l2.5-8h11l2.5 8V19H4zM4 13.5h4.5l1.2 2.2h4.6l1.2-2.2H20" />
+    </Outline>
+  ),
+  search: (p: IconProps) => (
+    <Outline {...p}>
+      <circle cx="10.5" cy="10.5" r="6" />
+      <path d="M15 15l5 5" />
+    </Outline>
+  ),
+  searchOff: (p: IconProps) => (
+    <Outline {...p}>
+      <circle cx="10.5" cy="10.5" r="6" />
+      <path d="M15 15l5 5M8 8.5l5 4M13 8.5l-5 4" />
+    </Outline>
+  ),
+  arrowBack: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M19 12H5M11 6l-6 6 6 6" />
+    </Outline>
+  ),
 };

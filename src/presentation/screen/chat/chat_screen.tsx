@@ -1,4 +1,4 @@
-import { useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Log } from '@/common/logger';
 import { sl } from '@/common/service_locator';
 import { useCubitListener, useCubitState, useOwned } from '@/common/use_cubit';
@@ -59,7 +59,8 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
   const state = useFrameState(agent);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const shownSnack = useRef<number | undefined>(undefined);
-  const scope = useMemo<ChatPageScope>(() => ({ agent, closeDrawer: () => setDrawerOpen(false) }), [agent]);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const scope = useMemo<ChatPageScope>(() => ({ agent, closeDrawer }), [agent, closeDrawer]);
   const actions = useMemo<MessageActions>(
     () => ({
       onPermissionFollowUp: (text) => void page.showPermissionRationaleForResponse(text),
@@ -111,7 +112,7 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
             onMicTap={() => {}}
           />
         </div>
-        {drawerOpen && <DrawerOverlay onClose={() => setDrawerOpen(false)} />}
+        {drawerOpen && <DrawerOverlay onClose={closeDrawer} />}
         {snackBars.view}
       </div>
     </ChatPageContext.Provider>
@@ -310,10 +311,13 @@ function ChatAppBar({
 
 function DrawerOverlay({ onClose }: { onClose: () => void }): ReactNode {
   const navigator = useContext(NavigatorContext);
+  // While the drawer is open the back gesture closes it, not the page.
+  useEffect(() => navigator?.addBackHandler(onClose), [navigator, onClose]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      // A dialog above the drawer takes Escape first.
-      if (event.key !== 'Escape' || navigator?.entries.at(-1)?.kind === 'modal') return;
+      // A dialog above the drawer takes Escape first (and marks it taken).
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (navigator?.entries.at(-1)?.kind === 'modal') return;
       onClose();
     };
     window.addEventListener('keydown', onKey);
