@@ -35,6 +35,7 @@ import {
   type GatewayRpcState,
 } from '@/presentation/screen/gateway/cubit/gateway_rpc_state';
 import { AppSettingsOpenerRegistry } from '@/utils/app_settings_opener';
+import { AppSnackBar } from '@/presentation/widget/app_snack_bar';
 import { AppToast } from '@/presentation/widget/app_toast';
 import { PermissionGate } from '@/presentation/widget/permission_gate';
 import { PermissionRationaleModal } from '@/presentation/widget/permission_rationale_modal';
@@ -94,7 +95,6 @@ export class ChatPageCubit
   /** The facts behind the system-state banners; owned by the page. */
   readonly banners: ChatBannersCubit;
   private _share: ShareTargetCubit | undefined;
-  private _snackId = 0;
 
   private readonly _camera: CameraVisionServiceBase | undefined;
   private readonly _files: FileWorkspaceServiceBase | undefined;
@@ -231,10 +231,12 @@ export class ChatPageCubit
     if (this.mounted) this.handleSubmitted(prompt);
   }
 
-  /** Asks the page's view for a floating snack bar. */
+  /** A floating snack bar at the page's foot. */
   snack(text: string, options: { color?: string; durationMs?: number } = {}): void {
-    this._update({
-      snackBar: { id: ++this._snackId, text, color: options.color, durationMs: options.durationMs },
+    AppSnackBar.show(this, text, {
+      floating: true,
+      ...(options.color !== undefined && { background: options.color }),
+      ...(options.durationMs !== undefined && { durationMs: options.durationMs }),
     });
   }
 

@@ -17,6 +17,7 @@ import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/
 import { ShareTargetCubit } from '@/presentation/screen/share/cubit/share_target_cubit';
 import { AppNavigator } from '@/presentation/navigation/app_navigator';
 import { MemoryRouterHistory } from '@/presentation/navigation/router_history';
+import { AppSnackBar } from '@/presentation/widget/app_snack_bar';
 import { AppToast } from '@/presentation/widget/app_toast';
 import { PermissionGate, PermissionRequester } from '@/presentation/widget/permission_gate';
 import { chatScreenKit, type ChatScreenKit } from '@/testing/chat_screen_kit';
@@ -35,12 +36,15 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 let kit: ChatScreenKit;
 let page: ChatPageCubit;
 let toasts: string[];
+let snacks: string[];
 let navigator: AppNavigator;
 let pairingResult: unknown;
 
 beforeEach(() => {
   Log.setSink({ log() {}, debug() {} });
   toasts = [];
+  snacks = [];
+  vi.spyOn(AppSnackBar, 'show').mockImplementation((_context, message) => void snacks.push(message));
   vi.spyOn(AppToast, 'error').mockImplementation((_context, message) => void toasts.push(message));
   vi.spyOn(AppToast, 'info').mockImplementation((_context, message) => void toasts.push(message));
   pairingResult = undefined;
@@ -89,12 +93,12 @@ describe('the mode switch and pairing', () => {
     await page.links.toggleMode();
     expect(page.state.mode).toBe('gateway');
     expect(kit.gateway.connects).toEqual([]);
-    expect(page.state.snackBar?.text).toBe('Switched to Gateway Remote Node mode');
+    expect(snacks.at(-1)).toBe('Switched to Gateway Remote Node mode');
     kit.gateway.setState(GatewayConnectionState.connected);
     await page.links.toggleMode();
     expect(page.state).toMatchObject({ mode: 'direct', awaitingGatewayReply: false, gatewayToolEvents: [] });
     expect(kit.gateway.disconnects).toBe(1);
-    expect(page.state.snackBar?.text).toBe('Switched to Direct LLM mode');
+    expect(snacks.at(-1)).toBe('Switched to Direct LLM mode');
   });
 
   it('links to a paired gateway only once its profile is stored', async () => {
@@ -103,7 +107,7 @@ describe('the mode switch and pairing', () => {
     await page.links.openQrScanner();
     expect(page.state.mode).toBe('gateway');
     expect(kit.gateway.connects).toEqual([{ url: 'http://10.0.0.7:8080', token: 'tok' }]);
-    expect(page.state.snackBar?.text).toBe('Paired with Corvan Gateway');
+    expect(snacks).toEqual(['Paired with Corvan Gateway']);
   });
 
   it('reports a pairing whose profile could not be stored, and neither links nor switches', async () => {
@@ -115,7 +119,7 @@ describe('the mode switch and pairing', () => {
     await page.links.openQrScanner();
     expect(page.state.mode).toBe('direct');
     expect(kit.gateway.connects).toEqual([]);
-    expect(page.state.snackBar).toBeUndefined();
+    expect(snacks).toEqual([]);
     expect(toasts).toHaveLength(1);
   });
 

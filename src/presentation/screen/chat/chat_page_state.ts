@@ -49,16 +49,6 @@ interface ChatPageFields {
   readonly canAttach: boolean;
   /** A voice input service exists, so the microphone has something to do. */
   readonly canRecord: boolean;
-  /** The last snack bar asked for, numbered so that the same text twice shows twice. */
-  readonly snackBar: ChatSnackBar | undefined;
-}
-
-/** A floating snack bar at the page's foot. */
-export interface ChatSnackBar {
-  readonly id: number;
-  readonly text: string;
-  readonly color: string | undefined;
-  readonly durationMs: number | undefined;
 }
 
 /**
@@ -79,7 +69,6 @@ export class ChatPageState implements ChatPageFields {
   readonly speakerMuted: boolean = false;
   readonly canAttach: boolean = false;
   readonly canRecord: boolean = false;
-  readonly snackBar: ChatSnackBar | undefined = undefined;
 
   constructor(fields: Partial<ChatPageFields> = {}) {
     Object.assign(this, fields);

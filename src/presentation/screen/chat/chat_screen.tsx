@@ -1,12 +1,11 @@
-import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Log } from '@/common/logger';
 import { sl } from '@/common/service_locator';
-import { useCubitListener, useCubitState, useOwned } from '@/common/use_cubit';
+import { useCubitState, useOwned } from '@/common/use_cubit';
 import { loadMarkdownRenderer } from '@/presentation/widget/markdown/markdown_view';
 import type { ChatMode } from '@/domain/entities/chat/chat_mode';
 import { NavigatorContext } from '@/presentation/navigation/navigator_context';
 import { AppLifecycleContext } from '@/presentation/widget/app_lifecycle_scope';
-import { useSnackBarQueue } from '@/presentation/widget/snack_bar';
 import { EmptyPage } from '@/presentation/widget/empty_page';
 import { useFrameState } from '@/presentation/widget/use_frame_state';
 import { Icons } from '@/presentation/widget/icons';
@@ -58,7 +57,6 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
   const view = useCubitState(page);
   const state = useFrameState(agent);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const shownSnack = useRef<number | undefined>(undefined);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const scope = useMemo<ChatPageScope>(() => ({ agent, closeDrawer }), [agent, closeDrawer]);
   const actions = useMemo<MessageActions>(
@@ -73,14 +71,6 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
     }),
     [page],
   );
-  const snackBars = useSnackBarQueue();
-  useCubitListener(page, (next: ChatPageState) => {
-    const snack = next.snackBar;
-    if (snack && snack.id !== shownSnack.current) {
-      shownSnack.current = snack.id;
-      snackBars.show(snack.text, snack.color === undefined ? {} : { color: snack.color });
-    }
-  });
 
   return (
     <ChatPageContext.Provider value={scope}>
@@ -113,7 +103,6 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
           />
         </div>
         {drawerOpen && <DrawerOverlay onClose={closeDrawer} />}
-        {snackBars.view}
       </div>
     </ChatPageContext.Provider>
   );
