@@ -4,6 +4,7 @@
 // - every main-thread task (from a trace of the renderer), for the longest task and the main-thread
 //   time per token in each tenth of the reply, so a cost that grows with the reply's length shows;
 // - long tasks as the page's own PerformanceObserver reports them;
+// - the JavaScript heap after a forced garbage collection, before the reply and after it;
 // - for marker words spread through the reply, the delay from the network chunk that carried the
 //   word reaching the page to the word being in the document, and to the next frame (by then the
 //   frame holding it has been painted).
@@ -17,6 +18,8 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { listenOnLoopback, serveStatic } from './_static_server';
 
 const tokenCount = Number(process.env.STREAM_TOKENS ?? 20_000);
+/** With STREAM_HISTORY=N the chat already holds N questions and answers (with code blocks) above the reply. */
+const historyTurns = Number(process.env.STREAM_HISTORY ?? 0);
 const tokensPerSecond = Number(process.env.STREAM_RATE ?? 200);
 /** With STREAM_BREAKDOWN=1 the trace also says where the main thread's time went (a larger trace). */
 const breakdown = process.env.STREAM_BREAKDOWN === '1';
@@ -196,6 +199,26 @@ async function main(): Promise<void> {
         window.__ostrel_test__!.settings.saveSettings({ apiKey: 'k', baseUrl, model: 'm', temperature: 0.2 }),
       endpoint.url,
     );
+    if (historyTurns > 0) {
+      // The page opens its own first session; the seeded one is newer and opens after the reload.
+      await page.getByTestId('chat_empty_state').waitFor();
+      await page.waitForTimeout(1000);
+      await page.evaluate((turns) => window.__ostrel_test__!.agent.seedHistory(turns), historyTurns);
+      await page.reload();
+      await page.waitForFunction(() => window.__ostrel_test__?.ready === true);
+      await page
+        .getByTestId('assistant_bubble')
+        .filter({ hasText: `That lists item ${historyTurns - 1}.` })
+        .waitFor();
+      console.log(`with ${historyTurns * 2} messages of history above the reply`);
+    }
+    const cdp = await context.newCDPSession(page);
+    const heapAfterGc = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      return usage.usedSize / (1024 * 1024);
+    };
+    const heapBefore = await heapAfterGc();
     await page.getByTestId('chat_input_field').fill('Write the long report');
     const categories = ['toplevel', 'blink.user_timing', '__metadata'];
     if (breakdown) categories.push('devtools.timeline');
@@ -219,7 +242,11 @@ async function main(): Promise<void> {
         sync: number;
       };
     });
+    const heapAfter = await heapAfterGc();
     report(trace.traceEvents, bench);
+    console.log(
+      `heap after a forced GC: before the reply ${heapBefore.toFixed(1)} MB, after it ${heapAfter.toFixed(1)} MB, growth ${(heapAfter - heapBefore).toFixed(1)} MB (goal < 15 MB for 20k tokens)`,
+    );
     await context.close();
   } finally {
     await browser.close();
