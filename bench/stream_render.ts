@@ -20,6 +20,8 @@ import { listenOnLoopback, serveStatic } from './_static_server';
 const tokenCount = Number(process.env.STREAM_TOKENS ?? 20_000);
 /** With STREAM_HISTORY=N the chat already holds N questions and answers (with code blocks) above the reply. */
 const historyTurns = Number(process.env.STREAM_HISTORY ?? 0);
+/** With STREAM_CPU_THROTTLE=4 the page's CPU is slowed four times (a mid-range phone) while the reply streams. */
+const cpuThrottle = Number(process.env.STREAM_CPU_THROTTLE ?? 1);
 const tokensPerSecond = Number(process.env.STREAM_RATE ?? 200);
 /** With STREAM_BREAKDOWN=1 the trace also says where the main thread's time went (a larger trace). */
 const breakdown = process.env.STREAM_BREAKDOWN === '1';
@@ -219,6 +221,10 @@ async function main(): Promise<void> {
       return usage.usedSize / (1024 * 1024);
     };
     const heapBefore = await heapAfterGc();
+    if (cpuThrottle > 1) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+      console.log(`CPU slowed ${cpuThrottle}×`);
+    }
     await page.getByTestId('chat_input_field').fill('Write the long report');
     const categories = ['toplevel', 'blink.user_timing', '__metadata'];
     if (breakdown) categories.push('devtools.timeline');
@@ -228,7 +234,9 @@ async function main(): Promise<void> {
     console.log(
       `streaming ${tokens.length} tokens (${tokens.join('').length} characters) at ${tokensPerSecond} tokens/s, about ${(expectedMs / 1000).toFixed(0)} s`,
     );
-    await page.getByTestId('assistant_bubble').waitFor({ timeout: expectedMs + 60_000 });
+    // The reply streams in its own entry, which gives way to the stored answer at the end.
+    await page.getByTestId('streaming_entry').waitFor({ timeout: 60_000 });
+    await page.getByTestId('streaming_entry').waitFor({ state: 'detached', timeout: expectedMs + 60_000 });
     await page.waitForTimeout(500);
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     const bench = await page.evaluate(() => {
