@@ -28,6 +28,7 @@ import { AppDirectories, FixedAppDirectories } from '@/platform/paths/app_direct
 import { BrowserRuntimePermissions } from '@/platform/permissions/browser_runtime_permissions';
 import { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
 import { CapacitorNfcTagReader } from '@/platform/nfc/capacitor_nfc_tag_reader';
+import { BrowserWakeLock } from '@/platform/wake_lock/browser_wake_lock';
 import { NfcTagReader, UnsupportedNfcTagReader } from '@/platform/nfc/nfc_tag_reader';
 import { WebNfcTagReader } from '@/platform/nfc/web_nfc_tag_reader';
 import { PermissionPluginSettingsOpener } from '@/data/services/runtime_permission_services';
@@ -63,6 +64,14 @@ function registerPlugins(): void {
         (MethodChannelHost.instance = Capacitor.isNativePlatform()
           ? new CapacitorMethodChannelHost()
           : new SimulatedDeviceHost()),
+    ],
+    // A page has no foreground service or tile, but it can keep the screen awake.
+    [
+      'wake lock',
+      () => {
+        const host = MethodChannelHost.instance;
+        if (host instanceof SimulatedDeviceHost) BrowserWakeLock.ofPage()?.installOn(host);
+      },
     ],
     ['file system', () => (FileSystem.instance = new OpfsFileSystem())],
     ['file picker', () => (FilePicker.instance = new BrowserFilePicker())],

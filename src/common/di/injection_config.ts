@@ -31,6 +31,12 @@ import { FileWorkspaceService } from '@/data/datasources/tools/file_workspace_se
 import { LocationService } from '@/data/datasources/tools/location_service';
 import { NotificationService } from '@/data/datasources/tools/notification_service';
 import { OverlayBubbleService } from '@/data/datasources/tools/overlay_bubble_service';
+import { AmbientTriggerService } from '@/data/datasources/tools/ambient_trigger_service';
+import { BackgroundService } from '@/data/datasources/tools/background_service';
+import { GeofenceActionDispatcher } from '@/data/services/geofence/geofence_action_dispatcher';
+import { AmbientTriggerServiceBase } from '@/domain/services/ambient_trigger_service_base';
+import { BackgroundServiceBase } from '@/domain/services/background_service_base';
+import { GeofenceActionDispatcherBase } from '@/domain/services/geofence/geofence_action_dispatcher_base';
 import { BatteryOptimizationServiceBase } from '@/domain/services/battery_optimization_service_base';
 import { CalendarServiceBase } from '@/domain/services/calendar_service_base';
 import { CameraVisionServiceBase } from '@/domain/services/camera_vision_service_base';
@@ -53,6 +59,9 @@ import { NfcServiceBase } from '@/domain/services/nfc_service_base';
 import { SkillSecurityScanner } from '@/domain/services/skill_security_scanner';
 import { SkillsLocalDatasourceBase } from '@/domain/services/skills_local_datasource_base';
 import { SkillsRegistryService } from '@/domain/services/skills_registry_service';
+import { SkillImportService } from '@/domain/services/skill_import_service';
+import { SkillRemoteLoaderBase } from '@/domain/services/skill_remote_loader_base';
+import { SkillRemoteLoader } from '@/data/datasources/remote/skills/skill_remote_loader';
 import { ToolPruningService } from '@/domain/services/tool_pruning_service';
 import { VoicePromptDispatcherRegistry } from '@/domain/services/voice_prompt_dispatcher_registry';
 import { ToolRegistry } from '@/domain/tools/tool_registry';
@@ -66,11 +75,14 @@ import { UrlReaderServiceBase } from '@/domain/tools/chat/url_reader_service';
 import { IntentLauncherServiceImpl } from '@/data/datasources/tools/chat/intent_launcher_service_impl';
 import { UrlReaderService } from '@/data/datasources/tools/chat/url_reader_service';
 import { HttpClient } from '@/platform/http/http_client';
+import { BrowserAppLifecycle } from '@/platform/lifecycle/browser_app_lifecycle';
 import { SecureKeyValueStore } from '@/platform/secure_store/secure_key_value_store';
 import { AgentCubit } from '@/presentation/screen/chat/cubit/agent_cubit';
+import { GatewayLinkCubit } from '@/presentation/screen/gateway/cubit/gateway_link_cubit';
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import { NavigationCubit } from '@/presentation/screen/navigation/cubit/navigation_cubit';
 import { SettingsCubit } from '@/presentation/screen/settings/cubit/settings_cubit';
+import { SkillsCubit } from '@/presentation/screen/skills/cubit/skills_cubit';
 import { HttpErrHandler } from '@/utils/http_err_handler';
 import { QrScannerControllerBase } from '@/data/datasources/remote/pairing/qr_scanner_controller_base';
 import { ScannerControllerWrapper } from '@/data/datasources/remote/pairing/scanner_controller_wrapper';
@@ -125,6 +137,7 @@ export const InjectionConfig = {
     locator.registerLazySingleton(AccessibilityInspectorServiceBase, () =>
       AccessibilityInspectorService.create(),
     );
+    locator.registerLazySingleton(SkillRemoteLoaderBase, () => SkillRemoteLoader.create(get(HttpClient)));
     locator.registerLazySingleton(
       LlmRepository,
       () => new LlmRepositoryImpl(get(ChatDatasource), get(HttpErrHandler)),
@@ -138,6 +151,7 @@ export const InjectionConfig = {
     locator.registerLazySingleton(IntentLauncherServiceBase, () => IntentLauncherServiceImpl.create());
     locator.registerLazySingleton(FileWorkspaceServiceBase, () => FileWorkspaceService.create());
     locator.registerLazySingletonAsync(ActionCenterDatasource, () => ActionCenterDatasourceImpl.create());
+    locator.registerLazySingleton(BackgroundServiceBase, () => BackgroundService.create());
     locator.registerLazySingleton(HealthServiceBase, () => HealthService.create());
     locator.registerLazySingleton(
       ContactLauncherTools,
@@ -164,6 +178,13 @@ export const InjectionConfig = {
       () => new ChatLocalRepositoryImpl(get(ChatLocalDatasource)),
     );
     locator.registerLazySingleton(ToolRegistry, () => createToolRegistry(locator));
+    locator.registerLazySingleton(GeofenceActionDispatcherBase, () =>
+      GeofenceActionDispatcher.create(
+        get(NotificationServiceBase),
+        get(VoicePromptDispatcherRegistry),
+        get(ContactLauncherTools),
+      ),
+    );
     locator.registerFactory(AgentCubit, () => {
       const llm = get(LlmRepository);
       const chat = get(ChatLocalRepository);
@@ -180,6 +201,9 @@ export const InjectionConfig = {
           toolRegistry: get(ToolRegistry),
         }),
     );
+    locator.registerLazySingleton(AmbientTriggerServiceBase, () =>
+      AmbientTriggerService.create(get(GeofenceActionDispatcherBase)),
+    );
     locator.registerFactory(ServerProfileCubit, () => ServerProfileCubit.create(get(SecureStorageService)));
     locator.registerLazySingleton(GatewayClient, () =>
       modules.gateway.provideGatewayClient(get(ToolRegistry)),
@@ -192,9 +216,30 @@ export const InjectionConfig = {
         locator.isRegistered(VoiceOutputServiceBase) ? get(VoiceOutputServiceBase) : undefined,
       ),
     );
+    locator.registerLazySingleton(
+      SkillImportService,
+      () =>
+        new SkillImportService(
+          get(SkillRemoteLoaderBase),
+          get(SkillsRegistryService),
+          get(SkillSecurityScanner),
+          get(ToolRegistry),
+        ),
+    );
     locator.registerLazySingleton(GatewayClientBase, () => get(GatewayClient));
+    locator.registerFactory(
+      SkillsCubit,
+      () => new SkillsCubit(get(SkillsRegistryService), { skillImportService: get(SkillImportService) }),
+    );
     locator.registerFactory(GatewayRpcCubit, () =>
       GatewayRpcCubit.create(get(GatewayClientBase), get(ToolRegistry)),
+    );
+    locator.registerLazySingleton(GatewayLinkCubit, () =>
+      GatewayLinkCubit.create(
+        get(BackgroundServiceBase),
+        get(GatewayClientBase),
+        BrowserAppLifecycle.instance,
+      ),
     );
     return locator;
   },
