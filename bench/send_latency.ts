@@ -126,7 +126,7 @@ async function main(): Promise<void> {
       // The first send of a page also loads what the page had not needed yet: it is left out.
       figures[turn] = median(latencies.slice(1));
       console.log(
-        `turn ${turn}: tap -> request ${latencies.map((ms) => ms.toFixed(1)).join(', ')} ms; median of all but the first ${figures[turn]!.toFixed(1)} ms`,
+        `turn ${turn}: tap -> request ${latencies.map((ms) => ms.toFixed(1)).join(', ')} ms; median of all but the first ${figures[turn].toFixed(1)} ms`,
       );
     }
     console.log(`turn 250 / turn 2: ${(figures[250]! / figures[2]!).toFixed(2)} (goal <= 1.2)`);
