@@ -71,3 +71,16 @@ export class VoiceModelIntegrityException extends Error {
     return `VoiceModelIntegrityException: ${this.message}`;
   }
 }
+
+/** The remote endpoint does not offer the requested operation (it answered 404). */
+export class UnsupportedEndpointException extends Error {
+  override readonly name = 'UnsupportedEndpointException';
+
+  constructor(message = 'Endpoint not supported') {
+    super(message);
+  }
+
+  override toString(): string {
+    return `UnsupportedEndpointException: ${this.message}`;
+  }
+}

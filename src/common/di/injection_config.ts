@@ -41,6 +41,21 @@ import { SkillsRegistryService } from '@/domain/services/skills_registry_service
 import { ToolPruningService } from '@/domain/services/tool_pruning_service';
 import { VoicePromptDispatcherRegistry } from '@/domain/services/voice_prompt_dispatcher_registry';
 import { ToolRegistry } from '@/domain/tools/tool_registry';
+import { PiperTtsEngine } from '@/data/datasources/tools/voice/piper_tts_engine';
+import { PiperVoiceStore } from '@/data/datasources/tools/voice/piper_voice_store';
+import { DefaultPlatformTtsEngine } from '@/data/datasources/tools/voice/platform_tts_engine';
+import { RemoteTtsClient } from '@/data/datasources/tools/voice/remote_tts_client';
+import { VoiceInputService } from '@/data/datasources/tools/voice/voice_input_service';
+import { VoiceOutputService } from '@/data/datasources/tools/voice/voice_output_service';
+import { GatewayVoicePromptDispatcher } from '@/data/services/voice/gateway_voice_prompt_dispatcher';
+import { VoiceTurnService } from '@/data/services/voice/voice_turn_service';
+import { PiperTtsEngineBase } from '@/domain/services/piper_tts_engine_base';
+import { PiperVoiceStoreBase } from '@/domain/services/piper_voice_store_base';
+import { PlatformTtsEngine } from '@/domain/services/platform_tts_engine';
+import { TtsClient } from '@/domain/services/tts_client';
+import { VoiceInputServiceBase } from '@/domain/services/voice_input_service_base';
+import { VoiceOutputServiceBase } from '@/domain/services/voice_output_service_base';
+import { VoiceTurnServiceBase } from '@/domain/services/voice_turn_service_base';
 import { HttpClient } from '@/platform/http/http_client';
 import { SecureKeyValueStore } from '@/platform/secure_store/secure_key_value_store';
 import { AgentCubit } from '@/presentation/screen/chat/cubit/agent_cubit';
@@ -96,15 +111,21 @@ export const InjectionConfig = {
     locator.registerLazySingleton(NfcServiceBase, () => NfcService.create());
     locator.registerLazySingleton(ToolPruningService, () => new ToolPruningServiceImpl());
     locator.registerLazySingleton(LocalMemoryServiceBase, () => LocalMemoryService.create());
+    locator.registerLazySingleton(PiperVoiceStoreBase, () => PiperVoiceStore.create());
     locator.registerLazySingleton(CameraVisionServiceBase, () => CameraVisionService.create());
     locator.registerLazySingleton(DeviceContextServiceBase, () => DeviceContextService.create());
+    locator.registerLazySingleton(PlatformTtsEngine, () => new DefaultPlatformTtsEngine());
     locator.registerLazySingleton(FileWorkspaceServiceBase, () => FileWorkspaceService.create());
+    locator.registerLazySingleton(VoiceInputServiceBase, () => VoiceInputService.create());
     locator.registerLazySingleton(BatteryOptimizationServiceBase, () => BatteryOptimizationService.create());
     locator.registerLazySingleton(
       SecureStorageService,
       () => new SecureStorageService(get(SecureKeyValueStore)),
     );
     locator.registerLazySingleton(LocationServiceBase, () => LocationService.create());
+    locator.registerLazySingleton(TtsClient, () =>
+      RemoteTtsClient.create(get(HttpClient), get(SecureStorageService)),
+    );
     locator.registerLazySingleton(OverlayBubbleServiceBase, () =>
       OverlayBubbleService.create(get(SecureStorageService)),
     );
@@ -125,12 +146,33 @@ export const InjectionConfig = {
       SkillsRegistryService,
       () => new SkillsRegistryService({ localDatasource: get(SkillsLocalDatasourceBase) }),
     );
+    locator.registerLazySingleton(PiperTtsEngineBase, () => PiperTtsEngine.create(get(PiperVoiceStoreBase)));
+    locator.registerLazySingleton(VoiceOutputServiceBase, () =>
+      VoiceOutputService.create(
+        get(TtsClient),
+        get(PlatformTtsEngine),
+        get(PiperTtsEngineBase),
+        get(PiperVoiceStoreBase),
+        get(SecureStorageService),
+      ),
+    );
     locator.registerLazySingleton(GatewayClient, () =>
       modules.gateway.provideGatewayClient(get(ToolRegistry)),
+    );
+    locator.registerLazySingleton(VoiceTurnServiceBase, () =>
+      VoiceTurnService.create(
+        get(VoiceInputServiceBase),
+        get(VoiceOutputServiceBase),
+        get(VoicePromptDispatcherRegistry),
+      ),
     );
     locator.registerLazySingleton(GatewayClientBase, () => get(GatewayClient));
     locator.registerFactory(GatewayRpcCubit, () =>
       GatewayRpcCubit.create(get(GatewayClientBase), get(ToolRegistry)),
+    );
+    locator.registerLazySingleton(
+      GatewayVoicePromptDispatcher,
+      () => new GatewayVoicePromptDispatcher(get(GatewayClientBase)),
     );
     return locator;
   },

@@ -87,6 +87,6 @@ describe('createToolRegistry', () => {
     const registry = InjectionConfig.init(new ServiceLocator()).get(ToolRegistry);
     expect(
       registry.getOpenAiToolDefinitions().map((definition) => encodeJson(definition as JsonInput)),
-    ).toEqual([...golden.slice(0, 12), ...metaTools]);
+    ).toEqual([...golden.slice(0, 12), golden[23], golden[24], ...metaTools]);
   });
 });

@@ -6,6 +6,8 @@ import { DeviceContextServiceBase } from '@/domain/services/device_context_servi
 import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_service_base';
 import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { NotificationServiceBase } from '@/domain/services/notification_service_base';
+import { VoiceInputServiceBase } from '@/domain/services/voice_input_service_base';
+import { VoiceOutputServiceBase } from '@/domain/services/voice_output_service_base';
 import { calendarTools } from '@/domain/tools/device/calendar_tools';
 import { cameraTools } from '@/domain/tools/device/camera_tools';
 import { clipboardTools } from '@/domain/tools/device/clipboard_tools';
@@ -13,6 +15,7 @@ import { deviceContextTools } from '@/domain/tools/device/device_context_tools';
 import { fileWorkspaceTools } from '@/domain/tools/device/file_workspace_tools';
 import { locationTools } from '@/domain/tools/device/location_tools';
 import { notificationTools } from '@/domain/tools/device/notification_tools';
+import { voiceInputTools, voiceOutputTools } from '@/domain/tools/device/voice_tools';
 import type { RegisteredTool } from '@/domain/tools/registered_tool';
 import { ToolRegistry } from '@/domain/tools/tool_registry';
 
@@ -39,6 +42,8 @@ export const toolGroups: readonly ToolGroup[] = [
   group(CalendarServiceBase, calendarTools),
   group(NotificationServiceBase, notificationTools),
   group(FileWorkspaceServiceBase, fileWorkspaceTools),
+  group(VoiceInputServiceBase, voiceInputTools),
+  group(VoiceOutputServiceBase, voiceOutputTools),
 ];
 
 /**

@@ -1,0 +1,19 @@
+declare module 'seek-bzip' {
+  interface ByteInput {
+    readByte(): number;
+    seek?(pos: number): void;
+    eof?(): boolean;
+  }
+  interface ByteOutput {
+    writeByte(byte: number): void;
+  }
+  class Bunzip {
+    constructor(input: ByteInput, output: ByteOutput);
+    _init_block(): boolean;
+    _read_bunzip(): number;
+    _start_bunzip(input: ByteInput, output: ByteOutput): void;
+    reader: { read(bits: number): number };
+    streamCRC: number;
+  }
+  export default Bunzip;
+}
