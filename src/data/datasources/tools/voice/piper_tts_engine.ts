@@ -8,7 +8,7 @@ import { voiceModelFileName } from './piper_voice_store';
 import { DefaultSherpaTtsWrapper } from './sherpa_tts_wrapper';
 
 /** 16-bit mono PCM WAV bytes: samples clamped to -1..1 (NaN as 1), scaled by 32767, rounded half away from zero. */
-export function encodeWav16Mono(samples: Float32Array, sampleRate: number): Uint8Array {
+export function encodeWav16Mono(samples: ArrayLike<number>, sampleRate: number): Uint8Array {
   const n = samples.length;
   const bytes = new Uint8Array(44 + 2 * n);
   const view = new DataView(bytes.buffer);

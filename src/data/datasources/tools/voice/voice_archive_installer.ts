@@ -83,6 +83,13 @@ export async function bunzipInPieces(
       if (pos >= input.length) throw new FormatException('Corrupt voice archive: truncated bzip2 data');
       return input[pos++]!;
     },
+    read(buffer: Uint8Array, offset: number, length: number): number {
+      if (pos >= input.length) return -1;
+      const count = Math.min(length, input.length - pos);
+      buffer.set(input.subarray(pos, pos + count), offset);
+      pos += count;
+      return count;
+    },
     eof: () => pos >= input.length,
   };
   let buffer = new Uint8Array(1 << 16);
