@@ -74,7 +74,9 @@ export class ScriptedSpeechRecognizer extends SpeechRecognizer {
     this._words = '';
     this._listening = true;
     const run = ++this._run;
-    void this._play(run, [...this.script]);
+    // A real recogniser hears nothing before the caller has seen its start.
+    const steps = [...this.script];
+    setTimeout(() => void this._play(run, steps), 0);
     if (request.listenForMs !== undefined) {
       setTimeout(() => {
         if (this._run === run && this._listening) this._end('done');
