@@ -61,7 +61,7 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
 
   async hasPermission(): Promise<boolean> {
     try {
-      const status = await navigator.permissions.query({ name: 'microphone' as PermissionName });
+      const status = await navigator.permissions.query({ name: 'microphone' });
       if (status.state === 'granted') return true;
       if (status.state === 'denied') return false;
     } catch {
@@ -122,7 +122,7 @@ export class WebSpeechRecognizer extends SpeechRecognizer {
         this._timers.push(setTimeout(() => current() && recognition.stop(), request.listenForMs));
       }
       armSilence();
-      void startLevelMeter(request.onSoundLevel).then((meter) => {
+      void startLevelMeter((level) => request.onSoundLevel(level)).then((meter) => {
         if (current()) this._meter = meter;
         else meter?.stop();
       });

@@ -115,11 +115,11 @@ describe('VoiceTurnService.runTurn', () => {
   });
 
   it.each([
-    ['the transport speaks the reply itself', { speaks: true }],
-    ['the speaker is muted', { muted: true }],
+    ['the transport speaks the reply itself', { speaks: true, muted: false }],
+    ['the speaker is muted', { speaks: false, muted: true }],
   ])('does not speak when %s', async (_, how) => {
-    const kit = setUp(said('hello'), { muted: how.muted ?? false });
-    kit.transport.speaks = how.speaks ?? false;
+    const kit = setUp(said('hello'), { muted: how.muted });
+    kit.transport.speaks = how.speaks;
     const result = await kit.turns.runTurn();
     await settle();
     expect(result.ok && result.value.spoken).toBe(false);
@@ -216,7 +216,7 @@ class FakeAgent extends Cubit<AgentState> {
 }
 
 describe('ChatVoicePromptDispatcher', () => {
-  const approval = new WaitingApproval({ id: 'c', name: 'calendar_create_event', arguments: {} } as never);
+  const approval = new WaitingApproval({ id: 'c', name: 'calendar_create_event', arguments: {} });
 
   it('sends to the agent and answers its reply', async () => {
     const agent = new FakeAgent();

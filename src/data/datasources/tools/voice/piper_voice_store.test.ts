@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -38,7 +38,7 @@ function store(options: { stallTimeoutMs?: number } = {}): PiperVoiceStore {
   });
 }
 
-async function serve(name: string, archive: Uint8Array) {
+function serve(name: string, archive: Uint8Array) {
   files[`/${name}`] = archive;
   return testDescriptor(id, archive, server.url(`/${name}`));
 }
@@ -87,7 +87,7 @@ describe('the voice catalogue', () => {
 describe('PiperVoiceStore.downloadVoice', () => {
   it('downloads with progress, unpacks the voice into its folder and leaves no archive', async () => {
     const archive = await voiceArchive(tinyVoiceEntries(id));
-    const descriptor = await serve('ok.tar.bz2', archive);
+    const descriptor = serve('ok.tar.bz2', archive);
     const voices = store();
     const progress: number[] = [];
     // A catalogue checksum in capitals still matches.
@@ -112,7 +112,7 @@ describe('PiperVoiceStore.downloadVoice', () => {
 
   it('refuses a wrong checksum with the mismatch text and leaves no archive', async () => {
     const archive = await voiceArchive(tinyVoiceEntries(id));
-    const descriptor = await serve('md5.tar.bz2', archive);
+    const descriptor = serve('md5.tar.bz2', archive);
     const failure = store().downloadVoice({ ...descriptor, md5: '0'.repeat(32) });
     await expect(failure).rejects.toThrow(VoiceModelIntegrityException);
     await expect(failure).rejects.toThrow(`MD5 mismatch for vits-piper-${id}.tar.bz2`);
@@ -129,7 +129,7 @@ describe('PiperVoiceStore.downloadVoice', () => {
       { name: `/etc/absolute.txt`, data: 'x' },
       { name: `${top}link`, symlink: '/etc/passwd' },
     ];
-    const descriptor = await serve('hostile.tar.bz2', await voiceArchive(hostile));
+    const descriptor = serve('hostile.tar.bz2', await voiceArchive(hostile));
     await store().downloadVoice(descriptor);
     const written = await tree(docs);
     expect(written.filter((path) => /escaped|evil|absolute|link/.test(path))).toEqual([]);
@@ -138,7 +138,7 @@ describe('PiperVoiceStore.downloadVoice', () => {
 
   it('throws the expected-files text and removes the folder when tokens.txt is missing', async () => {
     const entries = tinyVoiceEntries(id).filter((entry) => !entry.name.endsWith('tokens.txt'));
-    const descriptor = await serve('notokens.tar.bz2', await voiceArchive(entries));
+    const descriptor = serve('notokens.tar.bz2', await voiceArchive(entries));
     await expect(store().downloadVoice(descriptor)).rejects.toThrow(
       `Archive for ${id} did not contain the expected model files`,
     );
@@ -193,7 +193,7 @@ describe('PiperVoiceStore.downloadVoice', () => {
 
     it.each(build)('%s', async (name, make) => {
       const archive = await make();
-      const descriptor = await serve(`${name.replace(/\W/g, '_')}.tar.bz2`, archive);
+      const descriptor = serve(`${name.replace(/\W/g, '_')}.tar.bz2`, archive);
       const error = await store()
         .downloadVoice(descriptor)
         .then(
@@ -268,7 +268,7 @@ describe('PiperTtsEngine', () => {
   });
 
   async function installed(): Promise<PiperVoiceStore> {
-    const descriptor = await serve('engine.tar.bz2', await voiceArchive(tinyVoiceEntries(id)));
+    const descriptor = serve('engine.tar.bz2', await voiceArchive(tinyVoiceEntries(id)));
     const voices = store();
     await voices.downloadVoice(descriptor);
     return voices;

@@ -7,7 +7,7 @@ import { SecureStorageService } from '@/data/datasources/local/secure_storage_se
 import { TtsEngine, TtsEngineMode, VoiceOutputStatus } from '@/domain/entities/voice/tts_engine_mode';
 import { PiperTtsEngineBase } from '@/domain/services/piper_tts_engine_base';
 import type { PiperVoiceStoreBase } from '@/domain/services/piper_voice_store_base';
-import { PlatformTtsEngine } from '@/domain/services/platform_tts_engine';
+import type { PlatformTtsEngine } from '@/domain/services/platform_tts_engine';
 import { TtsClient } from '@/domain/services/tts_client';
 import { RecordingAudioPlayer } from '@/platform/audio/audio_player';
 import { HttpClient } from '@/platform/http/http_client';
