@@ -15,6 +15,8 @@ import { SimulatedDeviceHost } from '@/platform/channels/simulated_device_host';
 import { BrowserFilePicker, FilePicker } from '@/platform/files/file_picker';
 import { FileSystem } from '@/platform/files/file_system';
 import { OpfsFileSystem } from '@/platform/files/opfs_file_system';
+import { ContactsPlugin, InMemoryContactsPlugin } from '@/platform/contacts/contacts_plugin';
+import { BrowserUrlLauncherPlugin, UrlLauncherPlugin } from '@/platform/launcher/url_launcher_plugin';
 import { BrowserLocalNotifications } from '@/platform/notifications/browser_local_notifications';
 import { LocalNotifications } from '@/platform/notifications/local_notifications';
 import { defaultSecureKeyValueStore } from '@/platform/secure_store/default_secure_key_value_store';
@@ -23,6 +25,8 @@ import { BrowserHaptics, Haptics } from '@/platform/haptics/haptics';
 import { AppDirectories, FixedAppDirectories } from '@/platform/paths/app_directories';
 import { BrowserRuntimePermissions } from '@/platform/permissions/browser_runtime_permissions';
 import { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
+import { NfcTagReader, UnsupportedNfcTagReader } from '@/platform/nfc/nfc_tag_reader';
+import { WebNfcTagReader } from '@/platform/nfc/web_nfc_tag_reader';
 import { BrowserRouterHistory } from '@/presentation/navigation/router_history';
 import { bootstrap } from './my_app';
 
@@ -50,6 +54,16 @@ function registerPlugins(): void {
       () => (DeviceCalendar.instance = new StoredDeviceCalendar(defaultSecureKeyValueStore)),
     ],
     ['local notifications', () => (LocalNotifications.instance = new BrowserLocalNotifications())],
+    [
+      'NFC reader',
+      () =>
+        (NfcTagReader.instance = WebNfcTagReader.isSupported()
+          ? new WebNfcTagReader()
+          : new UnsupportedNfcTagReader()),
+    ],
+    ['url launcher', () => (UrlLauncherPlugin.instance = new BrowserUrlLauncherPlugin())],
+    // A browser has no contacts book of the device: the page's book is empty.
+    ['contacts', () => (ContactsPlugin.instance = new InMemoryContactsPlugin())],
   ];
   for (const [name, install] of plugins) {
     try {

@@ -171,6 +171,8 @@ export const FailureMessage = {
       }
       case 'cancel':
         return 'Request cancelled.';
+      case 'badAddress':
+        return 'The server address is not a valid http or https address. Check it in Settings.';
       case 'unknown':
         return isSocketError(error.cause) ? networkText : unexpectedText;
     }

@@ -7,6 +7,8 @@ export type HttpErrorType =
   | 'badResponse'
   | 'cancel'
   | 'connectionError'
+  /** The address is not an absolute http or https address; nothing was sent. */
+  | 'badAddress'
   | 'unknown';
 
 /** What the client saw of a response it rejected. */

@@ -29,6 +29,9 @@ export type BridgeAnswer = { readonly json: unknown } | { readonly failure: stri
 import { agentBridge, type AgentBridge } from './e2e/agent_bridge';
 import { deviceBridge, type DeviceBridge } from './e2e/device_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
+import { phoneReadersBridge, type PhoneReadersBridge } from './e2e/phone_readers_bridge';
+import { launcherBridge, type LauncherBridge } from './e2e/launcher_bridge';
+import { profilesBridge, type ProfilesBridge } from './e2e/profiles_bridge';
 import { skillsBridge, type SkillsBridge } from './e2e/skills_bridge';
 
 /**
@@ -73,8 +76,13 @@ export interface OstrelTestBridge {
   gateway: GatewayBridge;
   agent: AgentBridge;
   skills: SkillsBridge;
+  /** The stored server profiles. */
+  profiles: ProfilesBridge;
   /** The device tools of the app's registry and the simulated Android side. */
   device: DeviceBridge;
+  /** The health, notification, screen and NFC readers, with a simulated card reader. */
+  phoneReaders: PhoneReadersBridge;
+  launchers: LauncherBridge;
 }
 
 function answer(result: Result<string>): BridgeAnswer {
@@ -129,7 +137,10 @@ export function installE2eBridge(): OstrelTestBridge {
     gateway: gatewayBridge(),
     agent: agentBridge(),
     skills: skillsBridge(),
+    profiles: profilesBridge(),
     device: deviceBridge(),
+    phoneReaders: phoneReadersBridge(),
+    launchers: launcherBridge(),
     memory: {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),
       search: async (args) => answer(await memoryStore().searchMemoriesFormattedJson(args)),

@@ -9,6 +9,12 @@ import { ChatDatasourceImpl } from '@/data/datasources/remote/chat_datasource_im
 import { GatewayClient } from '@/data/datasources/remote/gateway/gateway_client';
 import { SseParser } from '@/data/datasources/remote/sse_parser';
 import { NfcService } from '@/data/datasources/tools/nfc_service';
+import { AccessibilityInspectorService } from '@/data/datasources/tools/accessibility_inspector_service';
+import { HealthService } from '@/data/datasources/tools/health_service';
+import { NotificationTriageService } from '@/data/datasources/tools/notification_triage_service';
+import { AccessibilityInspectorServiceBase } from '@/domain/services/accessibility_inspector_service_base';
+import { HealthServiceBase } from '@/domain/services/health_service_base';
+import { NotificationTriageServiceBase } from '@/domain/services/notification_triage_service_base';
 import { ChatLocalRepositoryImpl } from '@/data/repositories/chat_local_repository_impl';
 import { LlmRepositoryImpl } from '@/data/repositories/llm_repository_impl';
 import { BatteryOptimizationService } from '@/data/datasources/tools/battery_optimization_service';
@@ -29,6 +35,8 @@ import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_servi
 import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { NotificationServiceBase } from '@/domain/services/notification_service_base';
 import { OverlayBubbleServiceBase } from '@/domain/services/overlay_bubble_service_base';
+import { PiperVoiceStoreBase } from '@/domain/services/piper_voice_store_base';
+import { VoiceOutputServiceBase } from '@/domain/services/voice_output_service_base';
 import { ToolPruningServiceImpl } from '@/data/services/tool_pruning_service_impl';
 import { ChatLocalRepository } from '@/domain/repositories/chat_local_repository';
 import { LlmRepository } from '@/domain/repositories/llm_repository';
@@ -50,18 +58,28 @@ import { VoiceOutputService } from '@/data/datasources/tools/voice/voice_output_
 import { GatewayVoicePromptDispatcher } from '@/data/services/voice/gateway_voice_prompt_dispatcher';
 import { VoiceTurnService } from '@/data/services/voice/voice_turn_service';
 import { PiperTtsEngineBase } from '@/domain/services/piper_tts_engine_base';
-import { PiperVoiceStoreBase } from '@/domain/services/piper_voice_store_base';
 import { PlatformTtsEngine } from '@/domain/services/platform_tts_engine';
 import { TtsClient } from '@/domain/services/tts_client';
 import { VoiceInputServiceBase } from '@/domain/services/voice_input_service_base';
-import { VoiceOutputServiceBase } from '@/domain/services/voice_output_service_base';
 import { VoiceTurnServiceBase } from '@/domain/services/voice_turn_service_base';
+import {
+  ContactLauncherTools,
+  ContactsProvider,
+  UrlLauncherProvider,
+} from '@/domain/tools/chat/contact_launcher_tools';
+import { IntentLauncherServiceBase } from '@/domain/tools/chat/intent_launcher_service';
+import { UrlReaderServiceBase } from '@/domain/tools/chat/url_reader_service';
+import { IntentLauncherServiceImpl } from '@/data/datasources/tools/chat/intent_launcher_service_impl';
+import { UrlReaderService } from '@/data/datasources/tools/chat/url_reader_service';
 import { HttpClient } from '@/platform/http/http_client';
 import { SecureKeyValueStore } from '@/platform/secure_store/secure_key_value_store';
 import { AgentCubit } from '@/presentation/screen/chat/cubit/agent_cubit';
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import { NavigationCubit } from '@/presentation/screen/navigation/cubit/navigation_cubit';
+import { SettingsCubit } from '@/presentation/screen/settings/cubit/settings_cubit';
 import { HttpErrHandler } from '@/utils/http_err_handler';
+import { PairingParser, pairingParser } from '@/domain/tools/pairing/pairing_parser';
+import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit';
 import { GatewayModule } from './gateway_module';
 import { NetworkModule } from './network_module';
 import { StorageModule } from './storage_module';
@@ -87,9 +105,12 @@ export const InjectionConfig = {
     locator.registerSingleton(HttpErrHandler, new HttpErrHandler());
     locator.registerLazySingleton(HttpClient, () => modules.network.provideHttpClient());
     locator.registerLazySingleton(SecureKeyValueStore, () => modules.storage.provideSecureKeyValueStore());
+    locator.registerLazySingleton(ContactsProvider, () => modules.tools.provideContactsProvider());
+    locator.registerLazySingleton(UrlLauncherProvider, () => modules.tools.provideUrlLauncherProvider());
     locator.registerLazySingleton(SseParser, () => new SseParser());
     locator.registerLazySingleton(SkillSecurityScanner, () => new SkillSecurityScanner());
     locator.registerLazySingleton(VoicePromptDispatcherRegistry, () => new VoicePromptDispatcherRegistry());
+    locator.registerLazySingleton(PairingParser, () => pairingParser);
     // The id counter lives in the encrypted store, so ids stay unique across runs.
     locator.registerLazySingleton(NotificationServiceBase, () =>
       NotificationService.create(() => get(SecureKeyValueStore)),
@@ -101,8 +122,12 @@ export const InjectionConfig = {
     locator.registerLazySingleton(ChatLocalDatasource, () =>
       ChatLocalDatasourceImpl.create(get(SecureKeyValueStore)),
     );
+    locator.registerLazySingleton(UrlReaderServiceBase, () => UrlReaderService.create(get(HttpClient)));
     locator.registerLazySingleton(SkillsLocalDatasourceBase, () => SkillsLocalDatasource.create());
     locator.registerLazySingleton(ClipboardServiceBase, () => ClipboardService.create());
+    locator.registerLazySingleton(AccessibilityInspectorServiceBase, () =>
+      AccessibilityInspectorService.create(),
+    );
     locator.registerLazySingleton(
       LlmRepository,
       () => new LlmRepositoryImpl(get(ChatDatasource), get(HttpErrHandler)),
@@ -115,7 +140,13 @@ export const InjectionConfig = {
     locator.registerLazySingleton(CameraVisionServiceBase, () => CameraVisionService.create());
     locator.registerLazySingleton(DeviceContextServiceBase, () => DeviceContextService.create());
     locator.registerLazySingleton(PlatformTtsEngine, () => new DefaultPlatformTtsEngine());
+    locator.registerLazySingleton(IntentLauncherServiceBase, () => IntentLauncherServiceImpl.create());
     locator.registerLazySingleton(FileWorkspaceServiceBase, () => FileWorkspaceService.create());
+    locator.registerLazySingleton(HealthServiceBase, () => HealthService.create());
+    locator.registerLazySingleton(
+      ContactLauncherTools,
+      () => new ContactLauncherTools(get(ContactsProvider), get(UrlLauncherProvider)),
+    );
     locator.registerLazySingleton(VoiceInputServiceBase, () => VoiceInputService.create());
     locator.registerLazySingleton(BatteryOptimizationServiceBase, () => BatteryOptimizationService.create());
     locator.registerLazySingleton(
@@ -123,6 +154,7 @@ export const InjectionConfig = {
       () => new SecureStorageService(get(SecureKeyValueStore)),
     );
     locator.registerLazySingleton(LocationServiceBase, () => LocationService.create());
+    locator.registerLazySingleton(NotificationTriageServiceBase, () => NotificationTriageService.create());
     locator.registerLazySingleton(TtsClient, () =>
       RemoteTtsClient.create(get(HttpClient), get(SecureStorageService)),
     );
@@ -147,6 +179,7 @@ export const InjectionConfig = {
       () => new SkillsRegistryService({ localDatasource: get(SkillsLocalDatasourceBase) }),
     );
     locator.registerLazySingleton(PiperTtsEngineBase, () => PiperTtsEngine.create(get(PiperVoiceStoreBase)));
+    locator.registerFactory(ServerProfileCubit, () => ServerProfileCubit.create(get(SecureStorageService)));
     locator.registerLazySingleton(VoiceOutputServiceBase, () =>
       VoiceOutputService.create(
         get(TtsClient),
@@ -158,6 +191,14 @@ export const InjectionConfig = {
     );
     locator.registerLazySingleton(GatewayClient, () =>
       modules.gateway.provideGatewayClient(get(ToolRegistry)),
+    );
+    locator.registerFactory(SettingsCubit, () =>
+      SettingsCubit.create(
+        get(NfcServiceBase),
+        locator.isRegistered(PiperVoiceStoreBase) ? get(PiperVoiceStoreBase) : undefined,
+        get(SecureStorageService),
+        locator.isRegistered(VoiceOutputServiceBase) ? get(VoiceOutputServiceBase) : undefined,
+      ),
     );
     locator.registerLazySingleton(VoiceTurnServiceBase, () =>
       VoiceTurnService.create(

@@ -83,10 +83,34 @@ describe('createToolRegistry', () => {
     expect(definitions(new ServiceLocator())).toEqual(metaTools);
   });
 
-  it('makes the registry of the app locator', () => {
+  it('makes the registry of the app locator: its tools byte for byte, in catalogue order', () => {
     const registry = InjectionConfig.init(new ServiceLocator()).get(ToolRegistry);
-    expect(
-      registry.getOpenAiToolDefinitions().map((definition) => encodeJson(definition as JsonInput)),
-    ).toEqual([...golden.slice(0, 12), golden[23], golden[24], ...metaTools]);
+    const offered = registry
+      .getOpenAiToolDefinitions()
+      .map((definition) => encodeJson(definition as JsonInput));
+    expect(offered).toEqual(golden.filter((line) => offered.includes(line)));
+    expect(offered).toEqual(expect.arrayContaining([...golden.slice(0, 12), ...metaTools]));
+    const names = offered.map((line) => (JSON.parse(line) as { function: { name: string } }).function.name);
+    expect(names).toEqual(
+      expect.arrayContaining([
+        'search_contacts',
+        'open_whatsapp_chat',
+        'make_phone_call',
+        'open_external_url',
+        'open_map_navigation',
+        'open_email_composer',
+        'launch_system_setting',
+        'read_web_page',
+        'read_recent_notifications',
+        'extract_latest_otp',
+        'nfc_read_tag',
+        'nfc_read_emoney_balance',
+        'health_status',
+        'get_health_data',
+        'ui_find_elements',
+        'listen_voice_input',
+        'speak_text',
+      ]),
+    );
   });
 });

@@ -8,6 +8,16 @@ import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { NotificationServiceBase } from '@/domain/services/notification_service_base';
 import { VoiceInputServiceBase } from '@/domain/services/voice_input_service_base';
 import { VoiceOutputServiceBase } from '@/domain/services/voice_output_service_base';
+import { AccessibilityInspectorServiceBase } from '@/domain/services/accessibility_inspector_service_base';
+import { HealthServiceBase } from '@/domain/services/health_service_base';
+import { NfcServiceBase } from '@/domain/services/nfc_service_base';
+import { NotificationTriageServiceBase } from '@/domain/services/notification_triage_service_base';
+import { ContactLauncherTools } from '@/domain/tools/chat/contact_launcher_tools';
+import { IntentLauncherServiceBase } from '@/domain/tools/chat/intent_launcher_service';
+import { UrlReaderServiceBase } from '@/domain/tools/chat/url_reader_service';
+import { contactTools } from '@/domain/tools/device/contact_tools';
+import { intentLauncherTools } from '@/domain/tools/device/intent_launcher_tools';
+import { urlReaderTools } from '@/domain/tools/device/url_reader_tools';
 import { calendarTools } from '@/domain/tools/device/calendar_tools';
 import { cameraTools } from '@/domain/tools/device/camera_tools';
 import { clipboardTools } from '@/domain/tools/device/clipboard_tools';
@@ -16,6 +26,10 @@ import { fileWorkspaceTools } from '@/domain/tools/device/file_workspace_tools';
 import { locationTools } from '@/domain/tools/device/location_tools';
 import { notificationTools } from '@/domain/tools/device/notification_tools';
 import { voiceInputTools, voiceOutputTools } from '@/domain/tools/device/voice_tools';
+import { healthTools } from '@/domain/tools/device/health_tools';
+import { nfcTools } from '@/domain/tools/device/nfc_tools';
+import { notificationTriageTools } from '@/domain/tools/device/notification_triage_tools';
+import { screenTools } from '@/domain/tools/device/screen_tools';
 import type { RegisteredTool } from '@/domain/tools/registered_tool';
 import { ToolRegistry } from '@/domain/tools/tool_registry';
 
@@ -42,8 +56,15 @@ export const toolGroups: readonly ToolGroup[] = [
   group(CalendarServiceBase, calendarTools),
   group(NotificationServiceBase, notificationTools),
   group(FileWorkspaceServiceBase, fileWorkspaceTools),
+  group(NotificationTriageServiceBase, notificationTriageTools),
   group(VoiceInputServiceBase, voiceInputTools),
   group(VoiceOutputServiceBase, voiceOutputTools),
+  group(ContactLauncherTools, contactTools),
+  group(IntentLauncherServiceBase, intentLauncherTools),
+  group(UrlReaderServiceBase, urlReaderTools),
+  group(NfcServiceBase, nfcTools),
+  group(HealthServiceBase, healthTools),
+  group(AccessibilityInspectorServiceBase, screenTools),
 ];
 
 /**

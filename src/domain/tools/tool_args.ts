@@ -37,6 +37,14 @@ export const ToolArgs = {
     return Math.trunc(value);
   },
 
+  /** A JSON number kept as it is (a floating-point value), or nothing. */
+  double(args: JsonObject, key: string): number | undefined {
+    const value = args[key];
+    if (value === undefined || value === null) return undefined;
+    if (typeof value !== 'number' || !Number.isFinite(value)) throw wrongType(key, 'a number');
+    return value;
+  },
+
   /** A JSON truth value or nothing. */
   bool(args: JsonObject, key: string): boolean | undefined {
     const value = args[key];

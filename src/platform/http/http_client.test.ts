@@ -83,4 +83,26 @@ describe('HttpClient', () => {
     );
     expect(`${String(error)} ${error.message}`).not.toContain('sk-secret');
   });
+
+  it.each([
+    '',
+    '   ',
+    '/models',
+    'models',
+    '//host/x',
+    'api.example.com/v1',
+    'ftp://host/x',
+    'http:/x',
+    'javascript:alert(1)',
+  ])('refuses %j before sending anything', async (url) => {
+    let fetched = 0;
+    const client = new HttpClient({
+      fetch: () => {
+        fetched += 1;
+        return Promise.resolve(new Response('{}'));
+      },
+    });
+    expect((await failureOf(client.request({ url }))).type).toBe('badAddress');
+    expect(fetched).toBe(0);
+  });
 });

@@ -62,6 +62,20 @@ const tlsCodes = new Set([
   'CERT_NOT_YET_VALID',
 ]);
 
+const httpPrefix = /^https?:\/\//i;
+
+/** Whether a text is an absolute http or https address with a host. */
+export function isAbsoluteHttpUrl(url: string): boolean {
+  const text = url.trim();
+  if (!httpPrefix.test(text)) return false;
+  try {
+    const parsed = new URL(text);
+    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 const defaultValidate = (status: number) => status >= 200 && status <= 299;
 
 function causeCode(error: unknown): string | undefined {
@@ -85,6 +99,11 @@ export class HttpClient {
   async request<R extends ResponseType = 'json'>(
     request: HttpRequest<R>,
   ): Promise<HttpResponse<ResponseData[R]>> {
+    // A relative or empty address would be fetched against the page's own origin and could
+    // answer as if the server were there: only absolute http and https addresses are sent.
+    if (!isAbsoluteHttpUrl(request.url)) {
+      throw new HttpClientError('badAddress', { message: 'Not an absolute http or https address' });
+    }
     const abort = new AbortController();
     let reason: HttpErrorType | undefined;
     const stop = (type: HttpErrorType) => {

@@ -7,12 +7,13 @@ import { GeofenceManagementScreen } from '@/presentation/screen/node/geofence_ma
 import { QrScannerScreen } from '@/presentation/screen/pairing/qr_scanner_screen';
 import { PocketNodeScreen } from '@/presentation/screen/pocket_node/pocket_node_screen';
 import { AddProfileScreen } from '@/presentation/screen/settings/add_profile_screen';
+import { SettingsParams } from '@/presentation/screen/settings/settings_params';
 import { SettingsScreen } from '@/presentation/screen/settings/settings_screen';
 import { SkillsHubScreen } from '@/presentation/screen/skills/skills_hub_screen';
 import { SplashScreen } from '@/presentation/screen/splash/splash_screen';
 import { EmptyPage } from '@/presentation/widget/empty_page';
 import { AppNavigator, type RouteDef, type RouteMatch } from './app_navigator';
-import { PairingParams, SettingsParams } from './route_params';
+import { PairingParams } from './route_params';
 
 const profileCubitOf = (match: RouteMatch) =>
   match.extra instanceof SettingsParams ? match.extra.profileCubit : undefined;

@@ -81,6 +81,55 @@ export const Icons = {
       <circle cx="12" cy="12" r="6.6" />
     </Outline>
   ),
+  qrCodeScanner: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M3.5 8V5a1.5 1.5 0 0 1 1.5-1.5h3M16 3.5h3A1.5 1.5 0 0 1 20.5 5v3M20.5 16v3a1.5 1.5 0 0 1-1.5 1.5h-3M8 20.5H5A1.5 1.5 0 0 1 3.5 19v-3M3.5 12h17" />
+    </Outline>
+  ),
+  dns: (p: IconProps) => (
+    <Outline {...p}>
+      <rect x="3.5" y="4" width="17" height="7" rx="1.5" />
+      <rect x="3.5" y="13" width="17" height="7" rx="1.5" />
+      <path d="M7 7.5h.01M7 16.5h.01M11 7.5h6M11 16.5h6" />
+    </Outline>
+  ),
+  key: (p: IconProps) => (
+    <Outline {...p}>
+      <circle cx="8" cy="15" r="4" />
+      <path d="M11 12l8.5-8.5M16.5 6.5l2.5 2.5M14 9l2 2" />
+    </Outline>
+  ),
+  visibility: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z" />
+      <circle cx="12" cy="12" r="3" />
+    </Outline>
+  ),
+  visibilityOff: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M4 4l16 16M9.9 5.8A9.5 9.5 0 0 1 12 5.5c6 0 9.5 6.5 9.5 6.5a16 16 0 0 1-2.9 3.6M6.3 7.3A15.6 15.6 0 0 0 2.5 12S6 18.5 12 18.5a9 9 0 0 0 4.1-1M9.9 9.9a3 3 0 0 0 4.2 4.2" />
+    </Outline>
+  ),
+  tune: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M4 6.5h9M17 6.5h3M4 12h3M11 12h9M4 17.5h11M19 17.5h1" />
+      <circle cx="15" cy="6.5" r="2" />
+      <circle cx="9" cy="12" r="2" />
+      <circle cx="17" cy="17.5" r="2" />
+    </Outline>
+  ),
+  add: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M12 5v14M5 12h14" />
+    </Outline>
+  ),
+  bubbleChart: (p: IconProps) => (
+    <Outline {...p}>
+      <circle cx="8" cy="14.5" r="4" />
+      <circle cx="16.5" cy="16.5" r="2.5" />
+      <circle cx="15" cy="7" r="3.5" />
+    </Outline>
+  ),
   locationPin: (p: IconProps) => (
     <Outline {...p}>
       <path d="M12 21s-6.5-6.2-6.5-11.2a6.5 6.5 0 0 1 13 0C18.5 14.8 12 21 12 21z" />

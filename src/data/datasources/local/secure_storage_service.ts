@@ -195,17 +195,20 @@ export class SecureStorageService {
 
   /** Puts the profile in place of the one with its id, or appends it; an active one deactivates the rest. */
   saveServerProfile(profile: ServerProfile): Promise<void> {
+    return this._profiles.run(async () => this._putProfile(await this.getServerProfiles(), profile));
+  }
+
+  /**
+   * Saves the profile that `make` builds from the stored list, like `saveServerProfile`, with no
+   * other profile operation in between: a new profile's id and active flag are then decided on
+   * the list it joins. Yields the saved profile.
+   */
+  addServerProfile(make: (stored: readonly ServerProfile[]) => ServerProfile): Promise<ServerProfile> {
     return this._profiles.run(async () => {
-      let replaced = false;
-      const next = (await this.getServerProfiles()).map((entry) => {
-        if (entry.id === profile.id) {
-          replaced = true;
-          return profile;
-        }
-        return profile.isActive ? entry.copyWith({ isActive: false }) : entry;
-      });
-      if (!replaced) next.push(profile);
-      await this._writeProfiles(next);
+      const stored = await this.getServerProfiles();
+      const profile = make(stored);
+      await this._putProfile(stored, profile);
+      return profile;
     });
   }
 
@@ -285,6 +288,19 @@ export class SecureStorageService {
 
   saveGeofences(regions: readonly GeofenceRegion[]): Promise<void> {
     return this._store.write(SettingsKeys.geofences, encodeJson(regions.map((region) => region.toJson())));
+  }
+
+  private _putProfile(stored: readonly ServerProfile[], profile: ServerProfile): Promise<void> {
+    let replaced = false;
+    const next = stored.map((entry) => {
+      if (entry.id === profile.id) {
+        replaced = true;
+        return profile;
+      }
+      return profile.isActive ? entry.copyWith({ isActive: false }) : entry;
+    });
+    if (!replaced) next.push(profile);
+    return this._writeProfiles(next);
   }
 
   private _writeProfiles(profiles: readonly ServerProfile[]): Promise<void> {

@@ -1,0 +1,105 @@
+import { FailureMessage } from '@/common/failure_message';
+import { HttpClientError } from '@/common/http_client_error';
+import { isJsonObject } from '@/common/json';
+import { ProbeResult } from '@/domain/entities/server_profiles/probe_result';
+import { ServerProfileProbeService } from '@/domain/services/settings/server_profile_probe_service';
+import type { ByteStream, HttpClient } from '@/platform/http/http_client';
+
+/** The model-list address of a base address: without trailing slashes or "/chat/completions", ending in "/models". */
+export function normalizeProbeUrl(baseUrl: string): string {
+  let url = baseUrl.trim().replace(/\/+$/, '');
+  if (url.endsWith('/chat/completions')) url = url.slice(0, -'/chat/completions'.length);
+  url = url.replace(/\/+$/, '');
+  return url.endsWith('/models') ? url : `${url}/models`;
+}
+
+function idsOf(items: readonly unknown[]): string[] {
+  const ids: string[] = [];
+  for (const item of items) {
+    let text: string | undefined;
+    if (isJsonObject(item) && typeof item.id === 'string') text = item.id;
+    else if (typeof item === 'string') text = item;
+    const trimmed = text?.trim();
+    if (trimmed) ids.push(trimmed);
+  }
+  return ids;
+}
+
+/** The model identifiers of a model-list answer: its "data" array when it has one, else its "models" array. */
+export function readModelIds(body: unknown): string[] {
+  if (!isJsonObject(body)) return [];
+  if (Array.isArray(body.data)) return idsOf(body.data);
+  if (Array.isArray(body.models)) return idsOf(body.models);
+  return [];
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+async function readText(body: ByteStream): Promise<string> {
+  const decoder = new TextDecoder('utf-8');
+  let text = '';
+  for await (const piece of body) text += decoder.decode(piece, { stream: true });
+  return text + decoder.decode();
+}
+
+const timeoutTypes = new Set(['connectionTimeout', 'sendTimeout', 'receiveTimeout']);
+
+/** The probe over the app's HTTP client. */
+export class ServerProfileProbeServiceImpl extends ServerProfileProbeService {
+  private readonly _sendTimeoutMs: number;
+  private readonly _receiveTimeoutMs: number;
+  private readonly _clock: () => number;
+
+  constructor(
+    private readonly _http: HttpClient,
+    options: { sendTimeoutMs?: number; receiveTimeoutMs?: number; clock?: () => number } = {},
+  ) {
+    super();
+    this._sendTimeoutMs = options.sendTimeoutMs ?? 10_000;
+    this._receiveTimeoutMs = options.receiveTimeoutMs ?? 10_000;
+    this._clock = options.clock ?? (() => performance.now());
+  }
+
+  override async probeOpenAi(apiKey: string, baseUrl: string): Promise<ProbeResult> {
+    try {
+      const url = normalizeProbeUrl(baseUrl);
+      const started = this._clock();
+      const response = await this._http.request({
+        url,
+        method: 'GET',
+        headers: { Authorization: `Bearer ${apiKey}`, Accept: 'application/json' },
+        responseType: 'stream',
+        // A browser cannot tell sending from waiting for the answer: both fall under the wait
+        // for the response headers, which is bounded by the send time-out.
+        connectTimeoutMs: this._sendTimeoutMs,
+        receiveTimeoutMs: this._receiveTimeoutMs,
+      });
+      const latency = Math.trunc(this._clock() - started);
+      if (response.statusCode !== 200) {
+        await response.data.cancel();
+        return ProbeResult.failure(`Connection failed: HTTP ${response.statusCode}`);
+      }
+      const models = readModelIds(parseBody(await readText(response.data)));
+      const count = models.length > 0 ? ` • ${models.length} models` : '';
+      return new ProbeResult(true, `Connected (${latency}ms)${count}`, latency, models);
+    } catch (error) {
+      return ProbeResult.failure(ServerProfileProbeServiceImpl._describe(error));
+    }
+  }
+
+  private static _describe(error: unknown): string {
+    if (error instanceof HttpClientError) {
+      if (error.response) {
+        return `Connection failed: HTTP ${error.response.statusCode} ${error.response.statusMessage}`.trimEnd();
+      }
+      if (timeoutTypes.has(error.type)) return 'Connection failed: Connection timed out';
+    }
+    return `Connection failed: ${FailureMessage.humanize(error, 'Unexpected error')}`;
+  }
+}

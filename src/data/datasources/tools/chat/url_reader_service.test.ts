@@ -1,0 +1,150 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpClient } from '@/platform/http/http_client';
+import { defaultUrlReaderLimits, UrlReaderService } from './url_reader_service';
+
+const page = `<!doctype html><html><head><title>The &quot;Post&quot;</title>
+<script>var x = "<p>not text</p>";</script><style>body{}</style></head>
+<body><!-- nav --><article><h1>Heading</h1><p>First&nbsp;para &amp; more.</p>
+<div><div>Nested <em>inline</em> text</div></div></article></body></html>`;
+
+let server: Server;
+let base: string;
+const seen: IncomingHttpHeaders[] = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seen.push(req.headers);
+    const path = req.url ?? '/';
+    const redirect = /^\/hop\/(\d+)$/.exec(path);
+    if (redirect) {
+      const left = Number(redirect[1]);
+      res.writeHead(302, { Location: left === 0 ? '/page' : `/hop/${left - 1}` }).end();
+    } else if (path === '/page') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=iso-8859-1' }).end(page);
+    } else if (path === '/latin1') {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=iso-8859-1' });
+      res.end(Buffer.from([0x3c, 0x70, 0x3e, 0x43, 0x61, 0x66, 0xe9]));
+    } else if (path === '/scripts') {
+      res.end('<script>a()</script><style>b{}</style><noscript></noscript>');
+    } else if (path === '/blank') {
+      res.end('  \n ');
+    } else if (path === '/long') {
+      res.end(`<p>${'word '.repeat(6000)}</p>`);
+    } else if (path === '/stall') {
+      res.writeHead(200).write('<p>partial');
+    } else if (path === '/silent') {
+      // never answers
+    } else {
+      res.writeHead(404).end('missing');
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const quick = {
+  ...defaultUrlReaderLimits,
+  connectTimeoutMs: 150,
+  receiveTimeoutMs: 150,
+  totalTimeoutMs: 300,
+};
+const reader = (limits = defaultUrlReaderLimits) => new UrlReaderService(new HttpClient(), limits);
+
+const failureOf = async (url: string, limits = quick) => {
+  const result = await reader(limits).fetchReadableText(url);
+  if (result.ok) throw new Error(`expected a failure, got ${result.value}`);
+  return [result.failure.kind, result.failure.message];
+};
+
+describe('UrlReaderService.fetchReadableText', () => {
+  it('answers the title, a blank line and the readable text, sending the fixed headers', async () => {
+    const result = await reader().fetchReadableText(`${base}/page`);
+    expect(result).toEqual({
+      ok: true,
+      value: 'The "Post"\n\nThe "Post"\nHeading\nFirst para & more.\nNested inline text',
+    });
+    expect(seen.at(-1)).toMatchObject({
+      'user-agent': expect.stringContaining('Android 14') as string,
+      accept: 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8',
+      'accept-language': 'en-US,en;q=0.9',
+    });
+  });
+
+  it('reads the body as UTF-8 whatever the declared character set, replacing bad bytes', async () => {
+    expect(await reader().fetchReadableText(`${base}/latin1`)).toEqual({ ok: true, value: 'Caf\ufffd' });
+  });
+
+  it('follows five redirects and refuses the sixth', async () => {
+    expect((await reader().fetchReadableText(`${base}/hop/4`)).ok).toBe(true);
+    expect(await failureOf(`${base}/hop/5`)).toEqual([
+      'NetworkFailure',
+      `Failed to fetch ${base}/hop/5: An unexpected error occurred. Please try again later.`,
+    ]);
+  });
+
+  it('caps a long page with the truncation marker', async () => {
+    const result = await reader().fetchReadableText(`${base}/long`);
+    expect(result.ok && result.value.endsWith('\n\n\u2026[truncated]')).toBe(true);
+    expect(result.ok && result.value.length).toBe(19_999 + '\n\n\u2026[truncated]'.length);
+  });
+
+  it.each([
+    ['/missing', 'NetworkFailure', 'HTTP 404 while fetching <url>'],
+    ['/scripts', 'ParseFailure', 'No readable content found at <url>'],
+    ['/blank', 'ParseFailure', 'No readable content found at <url>'],
+    ['/stall', 'NetworkFailure', 'Failed to fetch <url>: Request timeout occurred'],
+    [
+      '/silent',
+      'NetworkFailure',
+      'Failed to fetch <url>: Network error occurred. Please check your internet connection.',
+    ],
+  ])('%s answers %s', async (path, kind, text) => {
+    const url = `${base}${path}`;
+    expect(await failureOf(url)).toEqual([kind, text.replace('<url>', url)]);
+  });
+
+  it('answers the time-out text when the whole fetch outlasts its limit', async () => {
+    const url = `${base}/silent`;
+    const patient = { ...quick, connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000, totalTimeoutMs: 200 };
+    expect(await failureOf(url, patient)).toEqual([
+      'NetworkFailure',
+      `Failed to fetch ${url}: Request timeout occurred`,
+    ]);
+  });
+
+  it('answers a closed port with the network text, and bad addresses before fetching', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
+    await new Promise((resolve) => closed.close(resolve));
+    expect(await failureOf(url)).toEqual([
+      'NetworkFailure',
+      `Failed to fetch ${url}: Network error occurred. Please check your internet connection.`,
+    ]);
+    const before = seen.length;
+    expect(await failureOf('ftp://x')).toEqual(['ValidationFailure', 'Unsupported URL scheme: ftp']);
+    expect(await failureOf('')).toEqual(['ValidationFailure', 'URL is empty']);
+    expect(seen.length).toBe(before);
+  });
+});
+
+describe('UrlReaderService.capText', () => {
+  it.each([
+    ['short text', 'short text'],
+    ['x'.repeat(20_000), 'x'.repeat(20_000)],
+    [`${'x'.repeat(19_990)} ${'y'.repeat(5_009)}`, `${'x'.repeat(19_990)}\n\n\u2026[truncated]`],
+    [
+      `${'x'.repeat(15_000)}\n${'y'.repeat(10_000)}`,
+      `${'x'.repeat(15_000)}\n${'y'.repeat(4_999)}\n\n\u2026[truncated]`,
+    ],
+  ])('case %#', (text, expected) => {
+    expect(UrlReaderService.capText(text)).toBe(expected);
+  });
+});
