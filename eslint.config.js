@@ -4,6 +4,41 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// Imports flow one way: common <- domain <- data <- presentation; platform serves data and the
+// composition root (common/di, main.tsx). Each folder lists the layers it may not import.
+const testHelpers = {
+  group: ['**/testing/*', '@/testing/**'],
+  message: 'Test helpers stay out of product code.',
+};
+const layer = (name, why) => ({
+  group: [`@/${name}`, `@/${name}/**`, `**/src/${name}/**`, `../**/${name}`, `../**/${name}/**`],
+  message: why,
+});
+const layers = {
+  globals: layer('globals', 'The app globals belong to the composition root and the navigation.'),
+  utils: layer('utils', 'utils sits above common: move what is shared into common.'),
+  domain: layer('domain', 'Move the type into common, or take it as a constructor argument from above.'),
+  data: layer(
+    'data',
+    'Depend on the domain interface (an abstract class) and get the implementation from the locator.',
+  ),
+  presentation: layer(
+    'presentation',
+    'Lower layers never reach the views: pass a callback or move the type down.',
+  ),
+  platform: layer(
+    'platform',
+    'Reach the platform through a domain interface or a data-layer service; only data, common/di and main.tsx import it.',
+  ),
+};
+const restrict = (files, forbidden) => ({
+  files,
+  ignores: ['**/*.test.ts', '**/*.test.tsx'],
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [testHelpers, ...forbidden.map((name) => layers[name])] }],
+  },
+});
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e', 'node_modules', 'test-results', 'playwright-report', 'bench/results'] },
   js.configs.recommended,
@@ -31,6 +66,14 @@ export default tseslint.config(
       ],
     },
   },
+  restrict(['src/common/**'], ['utils', 'domain', 'data', 'presentation', 'platform', 'globals']),
+  restrict(['src/domain/**'], ['utils', 'data', 'presentation', 'platform', 'globals']),
+  restrict(['src/utils/**'], ['domain', 'data', 'presentation', 'platform', 'globals']),
+  restrict(['src/platform/**'], ['utils', 'domain', 'data', 'presentation', 'globals']),
+  restrict(['src/data/**'], ['presentation', 'globals']),
+  restrict(['src/presentation/**'], ['platform']),
+  // The composition root sees every layer.
+  { files: ['src/common/di/**'], rules: { 'no-restricted-imports': ['error', { patterns: [testHelpers] }] } },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: {

@@ -27,7 +27,9 @@ import { BrowserRuntimePermissions } from '@/platform/permissions/browser_runtim
 import { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
 import { NfcTagReader, UnsupportedNfcTagReader } from '@/platform/nfc/nfc_tag_reader';
 import { WebNfcTagReader } from '@/platform/nfc/web_nfc_tag_reader';
+import { PermissionPluginSettingsOpener } from '@/data/services/runtime_permission_services';
 import { BrowserRouterHistory } from '@/presentation/navigation/router_history';
+import { AppSettingsOpenerRegistry } from '@/utils/app_settings_opener';
 import { bootstrap } from './my_app';
 
 /** Installs the platform layers the app runs on; one that fails prints a line and start-up goes on. */
@@ -37,6 +39,10 @@ function registerPlugins(): void {
     ['box store', () => (BoxStore.instance = new InMemoryBoxStore())],
     ['application directories', () => (AppDirectories.instance = new FixedAppDirectories())],
     ['runtime permissions', () => (RuntimePermissions.instance = new BrowserRuntimePermissions())],
+    [
+      'app settings opener',
+      () => (AppSettingsOpenerRegistry.instance = new PermissionPluginSettingsOpener()),
+    ],
     ['haptics', () => (Haptics.instance = new BrowserHaptics())],
     [
       'platform channels',

@@ -4,6 +4,7 @@ import { SecureStorageService } from '@/data/datasources/local/secure_storage_se
 import { ChatLocalRepositoryImpl } from '@/data/repositories/chat_local_repository_impl';
 import { GatewayElicitationRequestMessage } from '@/domain/entities/gateway/gateway_message';
 import { CameraVisionServiceBase } from '@/domain/services/camera_vision_service_base';
+import { ChatSettingsSource } from '@/domain/services/chat_settings_source';
 import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_service_base';
 import { GatewayClientBase } from '@/domain/services/gateway/gateway_client_base';
 import type { ToolHandler } from '@/domain/tools/registered_tool';
@@ -58,6 +59,7 @@ export function chatScreenKit(
   const registry = fullToolRegistry(options.handlers);
   const kit: ChatScreenKit = { locator, llm, gateway, settings, agents: [], rpcs: [] };
   locator.registerLazySingleton(SecureStorageService, () => settings);
+  locator.registerLazySingleton(ChatSettingsSource, () => settings);
   locator.registerLazySingleton(GatewayClientBase, () => gateway);
   locator.registerFactory(AgentCubit, () => {
     const agent = new AgentCubit(chat, llm, new FakeLocalMemoryService(), new FakeNfcService(), settings, {

@@ -1,3 +1,4 @@
+import { sl } from '@/common/service_locator';
 import type { JsonObject } from '@/common/json';
 import type { Result } from '@/common/result';
 import { LocalMemoryService } from '@/data/datasources/local/local_memory_service';
@@ -22,7 +23,7 @@ import {
 } from '@/presentation/widget/permission_rationale_modal';
 import type { PermissionRationaleType } from '@/presentation/widget/permission_rationale_type';
 import { fixedViewContext } from '@/presentation/widget/view_context';
-import { PermissionGate } from '@/utils/permission_gate';
+import { PermissionGate } from '@/presentation/widget/permission_gate';
 
 /** A tool adapter's answer as a spec sees it: the decoded JSON, or the failure's message. */
 export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };
@@ -106,7 +107,10 @@ export function installE2eBridge(): OstrelTestBridge {
   // Built on first use, like the app's own lazily created services.
   let settings: SecureStorageService | undefined;
   let memory: LocalMemoryService | undefined;
-  const settingsStore = () => (settings ??= new SecureStorageService(defaultSecureKeyValueStore()));
+  // The app's own instance when it has one: it keeps the model settings it read until they are saved.
+  const settingsStore = () =>
+    (settings ??=
+      sl.maybeGet(SecureStorageService) ?? new SecureStorageService(defaultSecureKeyValueStore()));
   const memoryStore = () => (memory ??= LocalMemoryService.create());
   const bridge: OstrelTestBridge = {
     ready: false,

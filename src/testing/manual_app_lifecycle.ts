@@ -1,8 +1,4 @@
-import {
-  AppLifecycle,
-  type AppLifecycleObserver,
-  type AppLifecycleState,
-} from '@/platform/lifecycle/app_lifecycle';
+import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '@/common/app_lifecycle';
 
 /** App-lifecycle events that the test sends by hand. */
 export class ManualAppLifecycle extends AppLifecycle {

@@ -1,23 +1,17 @@
-import { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
-
 /** Opens this app's page in the system settings. */
 export abstract class AppSettingsOpener {
   /** True when the page opened; never throws. */
   abstract openAppSettings(): Promise<boolean>;
 }
 
-/** Opens the page through the runtime-permission layer; false on any error. */
-export class PermissionPluginSettingsOpener extends AppSettingsOpener {
-  async openAppSettings(): Promise<boolean> {
-    try {
-      return (await RuntimePermissions.instance.openAppSettings()) ?? false;
-    } catch {
-      return false;
-    }
+/** Answers "not opened" until the app installs the platform's opener at start-up. */
+class UnavailableSettingsOpener extends AppSettingsOpener {
+  openAppSettings(): Promise<boolean> {
+    return Promise.resolve(false);
   }
 }
 
-/** The one opener every screen uses. */
+/** The one opener every screen uses; the app's start-up installs the platform's. */
 export const AppSettingsOpenerRegistry: { instance: AppSettingsOpener } = {
-  instance: new PermissionPluginSettingsOpener(),
+  instance: new UnavailableSettingsOpener(),
 };

@@ -54,6 +54,7 @@ const table: [string, 'factory' | 'singleton' | 'lazy' | 'async'][] = [
   ['VoiceInputServiceBase', 'lazy'],
   ['BatteryOptimizationServiceBase', 'lazy'],
   ['SecureStorageService', 'lazy'],
+  ['ChatSettingsSource', 'lazy'],
   ['LocationServiceBase', 'lazy'],
   ['NotificationTriageServiceBase', 'lazy'],
   ['TtsClient', 'lazy'],

@@ -29,6 +29,7 @@ import { OverlayBubbleService } from '@/data/datasources/tools/overlay_bubble_se
 import { BatteryOptimizationServiceBase } from '@/domain/services/battery_optimization_service_base';
 import { CalendarServiceBase } from '@/domain/services/calendar_service_base';
 import { CameraVisionServiceBase } from '@/domain/services/camera_vision_service_base';
+import { ChatSettingsSource } from '@/domain/services/chat_settings_source';
 import { ClipboardServiceBase } from '@/domain/services/clipboard_service_base';
 import { DeviceContextServiceBase } from '@/domain/services/device_context_service_base';
 import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_service_base';
@@ -153,6 +154,8 @@ export const InjectionConfig = {
       SecureStorageService,
       () => new SecureStorageService(get(SecureKeyValueStore)),
     );
+    // The agent and the chat page read their settings through this interface, never the store.
+    locator.registerLazySingleton(ChatSettingsSource, () => get(SecureStorageService));
     locator.registerLazySingleton(LocationServiceBase, () => LocationService.create());
     locator.registerLazySingleton(NotificationTriageServiceBase, () => NotificationTriageService.create());
     locator.registerLazySingleton(TtsClient, () =>
@@ -170,7 +173,7 @@ export const InjectionConfig = {
       const llm = get(LlmRepository);
       const chat = get(ChatLocalRepository);
       const memory = get(LocalMemoryServiceBase);
-      const settings = get(SecureStorageService);
+      const settings = get(ChatSettingsSource);
       const nfc = get(NfcServiceBase);
       return AgentCubit.create(chat, llm, memory, nfc, settings, locator);
     });

@@ -1,3 +1,4 @@
+import { newChatTitle, sessionTitleFromMessage } from '@/domain/entities/chat/session_title';
 import { CacheFailure } from '@/common/failures';
 import { FailureMessage } from '@/common/failure_message';
 import { Result } from '@/common/result';
@@ -7,8 +8,7 @@ import type { Session } from '@/domain/entities/chat/session';
 import { ChatLocalRepository } from '@/domain/repositories/chat_local_repository';
 
 /** The title of a session that has none yet. */
-export const newChatTitle = 'New chat';
-const maxTitleLength = 40;
+export { newChatTitle };
 
 /** Turns the chat store's errors into `CacheFailure`s. */
 export class ChatLocalRepositoryImpl extends ChatLocalRepository {
@@ -21,12 +21,7 @@ export class ChatLocalRepositoryImpl extends ChatLocalRepository {
    * UTF-16 code units, "New chat" when nothing is left.
    */
   static titleFromMessage(text: string | undefined): string {
-    const title = (text ?? '').trim().replace(/\s+/g, ' ');
-    if (title === '') return newChatTitle;
-    if (title.length <= maxTitleLength) return title;
-    // Never cut a character written as a surrogate pair in half.
-    const end = /[\uD800-\uDBFF]/.test(title[maxTitleLength - 1]!) ? maxTitleLength - 1 : maxTitleLength;
-    return title.slice(0, end);
+    return sessionTitleFromMessage(text);
   }
 
   override saveMessages(key: string, messages: readonly ChatMessage[]): Promise<Result<void>> {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLifecycleState } from './app_lifecycle';
+import { AppLifecycleState } from '@/common/app_lifecycle';
 import { BrowserAppLifecycle } from './browser_app_lifecycle';
 
 function setVisibility(state: DocumentVisibilityState): void {

@@ -1,4 +1,4 @@
-import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from './app_lifecycle';
+import { AppLifecycle, AppLifecycleState, type AppLifecycleObserver } from '@/common/app_lifecycle';
 
 /**
  * App-lifecycle events from the page's visibility: the page shown again is `resumed`, the page

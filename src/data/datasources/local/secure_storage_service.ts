@@ -8,6 +8,7 @@ import { NfcTagPromptBinding } from '@/domain/entities/nfc/nfc_tag_prompt_bindin
 import type { ServerProfile } from '@/domain/entities/server_profiles/server_profile';
 import { AmbientTriggerSettings } from '@/domain/entities/settings/ambient_trigger_settings';
 import type { SettingsData } from '@/domain/entities/settings/settings_data';
+import { ChatSettingsSource } from '@/domain/services/chat_settings_source';
 import type { SecureKeyValueStore } from '@/platform/secure_store/secure_key_value_store';
 
 /** The encrypted-store keys of the settings. */
@@ -69,23 +70,40 @@ function readRecords<T>(text: string | undefined, read: (json: JsonObject) => T)
 }
 
 /**
- * The typed front of the encrypted key-value store that holds every setting. It keeps no cache:
- * each read goes to the store. Damaged values read as their defaults; errors of the store itself
- * reach the caller.
+ * The typed front of the encrypted key-value store that holds every setting. Each read goes to
+ * the store, except the model settings read together, which are kept from one `getSettings` to
+ * the next save through this object (every message reads them). Damaged values read as their
+ * defaults; errors of the store itself reach the caller.
  */
-export class SecureStorageService {
+export class SecureStorageService extends ChatSettingsSource {
   // The read-change-write operations on the profile list run one at a time, so overlapping
   // calls never lose each other's change.
   private readonly _profiles = new OrderedQueue();
 
-  constructor(private readonly _store: SecureKeyValueStore) {}
+  private _settings: Promise<SettingsData> | undefined;
+  // Bumped by every save of a model setting: a read that began before it is not kept.
+  private _settingsEpoch = 0;
+
+  constructor(private readonly _store: SecureKeyValueStore) {
+    super();
+  }
+
+  private _settingChanged(write: Promise<void>): Promise<void> {
+    const forget = () => {
+      this._settingsEpoch++;
+      this._settings = undefined;
+    };
+    forget();
+    // A read made while the write was under way may have seen the old value.
+    return write.finally(forget);
+  }
 
   getBaseUrl(): Promise<string | undefined> {
     return this._store.read(SettingsKeys.baseUrl);
   }
 
   saveBaseUrl(value: string): Promise<void> {
-    return this._store.write(SettingsKeys.baseUrl, value);
+    return this._settingChanged(this._store.write(SettingsKeys.baseUrl, value));
   }
 
   getApiKey(): Promise<string | undefined> {
@@ -93,7 +111,7 @@ export class SecureStorageService {
   }
 
   saveApiKey(value: string): Promise<void> {
-    return this._store.write(SettingsKeys.apiKey, value);
+    return this._settingChanged(this._store.write(SettingsKeys.apiKey, value));
   }
 
   getModel(): Promise<string | undefined> {
@@ -101,7 +119,7 @@ export class SecureStorageService {
   }
 
   saveModel(value: string): Promise<void> {
-    return this._store.write(SettingsKeys.model, value);
+    return this._settingChanged(this._store.write(SettingsKeys.model, value));
   }
 
   /** The stored temperature; undefined when missing or not a number. */
@@ -111,7 +129,7 @@ export class SecureStorageService {
   }
 
   saveTemperature(value: number): Promise<void> {
-    return this._store.write(SettingsKeys.temperature, formatDouble(value));
+    return this._settingChanged(this._store.write(SettingsKeys.temperature, formatDouble(value)));
   }
 
   /** True when missing; otherwise true only for exactly "true". */
@@ -121,7 +139,7 @@ export class SecureStorageService {
   }
 
   saveProgressiveToolPruning(value: boolean): Promise<void> {
-    return this._store.write(SettingsKeys.progressiveToolPruning, String(value));
+    return this._settingChanged(this._store.write(SettingsKeys.progressiveToolPruning, String(value)));
   }
 
   /** False when missing; otherwise true only for exactly "true". */
@@ -149,8 +167,24 @@ export class SecureStorageService {
     return this._store.write(SettingsKeys.ttsEngineMode, value);
   }
 
-  /** The five model settings, read at once; fails when any read fails. */
-  async getSettings(): Promise<SettingsData> {
+  /** The five model settings, read at once; fails when any read fails (a failed read is not kept). */
+  override getSettings(): Promise<SettingsData> {
+    if (this._settings !== undefined) return this._settings;
+    const epoch = this._settingsEpoch;
+    const read = this._readSettings();
+    this._settings = read;
+    read.then(
+      () => {
+        if (epoch !== this._settingsEpoch && this._settings === read) this._settings = undefined;
+      },
+      () => {
+        if (this._settings === read) this._settings = undefined;
+      },
+    );
+    return read;
+  }
+
+  private async _readSettings(): Promise<SettingsData> {
     const [baseUrl, apiKey, model, temperature, progressiveToolPruning] = await Promise.all([
       this.getBaseUrl(),
       this.getApiKey(),
@@ -242,7 +276,7 @@ export class SecureStorageService {
   }
 
   /** The first stored profile that is active. */
-  async getActiveServerProfile(): Promise<ServerProfile | undefined> {
+  override async getActiveServerProfile(): Promise<ServerProfile | undefined> {
     return (await this.getServerProfiles()).find((profile) => profile.isActive);
   }
 
@@ -267,7 +301,7 @@ export class SecureStorageService {
    * The NFC prompt bindings; entries that are not objects are skipped. A value that is not a JSON
    * array, or a binding that cannot be read, fails the read.
    */
-  async getNfcPromptBindings(): Promise<NfcTagPromptBinding[]> {
+  override async getNfcPromptBindings(): Promise<NfcTagPromptBinding[]> {
     const text = await this._store.read(SettingsKeys.nfcPromptBindings);
     if (isBlank(text)) return [];
     const decoded = decode(text);

@@ -128,8 +128,10 @@ describe('ChatScreen', () => {
     const field = screen.getByTestId<HTMLInputElement>('chat_input_field');
     const send = screen.getByTestId<HTMLButtonElement>('chat_send_button');
     fireEvent.input(field, { target: { value: '   ' } });
+    await flush();
     expect(send.disabled).toBe(true);
     fireEvent.input(field, { target: { value: '  Book the dentist ' } });
+    await flush();
     expect(send.disabled).toBe(false);
     fireEvent.click(send);
     await flush();
@@ -183,6 +185,7 @@ describe('ChatScreen', () => {
       kit.llm.enqueue(textReply(reply));
       await openPage();
       fireEvent.input(screen.getByTestId('chat_input_field'), { target: { value: 'Where am I?' } });
+      await flush();
       fireEvent.click(screen.getByTestId('chat_send_button'));
       await flush();
       expect(screen.queryByTestId('permission_rationale_title')?.textContent).toBe(title);
@@ -204,6 +207,7 @@ describe('ChatScreen', () => {
     await openPage();
     for (const text of ['One', 'Two']) {
       fireEvent.input(screen.getByTestId('chat_input_field'), { target: { value: text } });
+      await flush();
       fireEvent.click(screen.getByTestId('chat_send_button'));
       await flush();
     }
@@ -227,6 +231,7 @@ describe('ChatScreen', () => {
     kit.llm.enqueue(textReply('Kept.'));
     const first = await openPage();
     fireEvent.input(screen.getByTestId('chat_input_field'), { target: { value: 'Remember me' } });
+    await flush();
     fireEvent.click(screen.getByTestId('chat_send_button'));
     await flush();
     expect(screen.getByTestId('assistant_bubble').textContent).toBe('Kept.');

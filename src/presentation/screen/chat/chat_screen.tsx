@@ -1,7 +1,7 @@
-import { useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Log } from '@/common/logger';
 import { sl } from '@/common/service_locator';
-import { isUnderTestRunner } from '@/common/test_runner';
-import { useOwned } from '@/common/use_cubit';
+import { useCubitState, useOwned } from '@/common/use_cubit';
 import { loadMarkdownRenderer } from '@/presentation/widget/markdown/markdown_view';
 import type { ChatMode } from '@/domain/entities/chat/chat_mode';
 import { NavigatorContext } from '@/presentation/navigation/navigator_context';
@@ -10,7 +10,8 @@ import { useFrameState } from '@/presentation/widget/use_frame_state';
 import { Icons } from '@/presentation/widget/icons';
 import { Palette } from '@/utils/app_theme';
 import { ChatPageContext, type ChatPageScope } from './chat_page_context';
-import { ChatScreenState, isAgentBusy, isAgentStoppable } from './chat_screen_state';
+import { ChatPageCubit } from './chat_page_cubit';
+import { isAgentBusy, isAgentStoppable, type ChatPageState } from './chat_page_state';
 import type { AgentCubit } from './cubit/agent_cubit';
 import { AgentIdle, AgentStreaming, AgentSuccess, AgentThinking, type AgentState } from './cubit/agent_state';
 import { runningGatewayToolEvent } from './gateway_tool_timeline';
@@ -20,38 +21,37 @@ import { ActivityBar, EmptyState, MessageList, type MessageActions } from './wid
 import { SessionDrawer } from './widgets/session_drawer';
 import './chat_screen.css';
 
-/** Builds the page's state once per page, outside render, and disposes it when the page goes. */
-function useChatScreenState(): ChatScreenState | undefined {
+/** Builds the page's state holder once per page, outside render, and closes it when the page goes. */
+function useChatPageCubit(): ChatPageCubit | undefined {
   const navigator = useContext(NavigatorContext);
   return useOwned(
     () => {
-      const state = new ChatScreenState({
-        locator: sl,
-        navigator,
-        permissionGateCanRun: !isUnderTestRunner(),
-      });
-      state.start();
-      return state;
+      const page = new ChatPageCubit({ locator: sl, navigator });
+      page.start();
+      return page;
     },
-    (state) => state.dispose(),
+    (page) => void page.close(),
   );
 }
 
 /** The chat page: tab 0 of the shell and the "/chat" route. Every page starts in direct mode. */
 export function ChatScreen(_props: { mode?: ChatMode }): ReactNode {
-  const page = useChatScreenState();
+  const page = useChatPageCubit();
   // Replies are Markdown: fetch its reader while the page is new, before the first reply comes.
-  useEffect(() => void loadMarkdownRenderer().catch(() => undefined), []);
-  const agent = page?.agentCubit;
+  useEffect(
+    () =>
+      void loadMarkdownRenderer().catch((error: unknown) =>
+        Log.log('chat', 'loading Markdown failed', error),
+      ),
+    [],
+  );
+  const agent = page?.agent;
   if (!page || !agent) return <EmptyPage testId="chat_screen" />;
   return <ChatPage page={page} agent={agent} />;
 }
 
-function ChatPage({ page, agent }: { page: ChatScreenState; agent: AgentCubit }): ReactNode {
-  useSyncExternalStore(
-    (onChange) => page.subscribe(onChange),
-    () => page.version,
-  );
+function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): ReactNode {
+  const view = useCubitState(page);
   const state = useFrameState(agent);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const scope = useMemo<ChatPageScope>(() => ({ agent, closeDrawer: () => setDrawerOpen(false) }), [agent]);
@@ -67,21 +67,22 @@ function ChatPage({ page, agent }: { page: ChatScreenState; agent: AgentCubit })
   return (
     <ChatPageContext.Provider value={scope}>
       <div data-testid="chat_screen" className="ostrel-chat-page">
-        <ChatAppBar page={page} state={state} onOpenDrawer={() => setDrawerOpen(true)} />
+        <ChatAppBar page={page} view={view} state={state} onOpenDrawer={() => setDrawerOpen(true)} />
         <div className="ostrel-chat-body">
           <HeaderConsoleBar
-            label={page.indicatorLabel}
-            color={page.indicatorColor}
+            label={view.indicatorLabel}
+            color={view.indicatorColor}
             onTap={() => void page.showConnectionDetails()}
           />
-          <ChatBody page={page} agent={agent} state={state} actions={actions} />
+          <ChatBody page={page} view={view} agent={agent} state={state} actions={actions} />
           <ChatInputBar
             busy={isAgentBusy(state)}
-            hasText={page.hasText}
+            hasText={view.hasText}
             controller={page.textController}
-            stagedAttachment={page.stagedAttachment}
-            canAttach={page.hasAttachmentService}
-            isRecording={page.isRecording}
+            stagedAttachment={view.stagedAttachment}
+            canAttach={view.canAttach}
+            canRecord={view.canRecord}
+            isRecording={view.isRecording}
             onAttach={() => void page.showAttachmentSheet()}
             onRemoveAttachment={() => page.setStagedAttachment(undefined)}
             onSubmit={(text) => page.handleSubmitted(text)}
@@ -96,11 +97,13 @@ function ChatPage({ page, agent }: { page: ChatScreenState; agent: AgentCubit })
 
 function ChatBody({
   page,
+  view,
   agent,
   state,
   actions,
 }: {
-  page: ChatScreenState;
+  page: ChatPageCubit;
+  view: ChatPageState;
   agent: AgentCubit;
   state: AgentState;
   actions: MessageActions;
@@ -110,32 +113,32 @@ function ChatBody({
     state instanceof AgentIdle || state instanceof AgentStreaming || state instanceof AgentSuccess
       ? state.messages
       : agent.messages;
-  const gateway = page.mode === 'gateway';
+  const gateway = view.mode === 'gateway';
   const showList =
     messages.length > 0 ||
     !(state instanceof AgentIdle) ||
-    page.gatewayStreamingText !== '' ||
-    (gateway && page.gatewayToolEvents.length > 0);
-  const runningTool = gateway ? runningGatewayToolEvent(page.gatewayToolEvents) : undefined;
+    view.gatewayStreamingText !== '' ||
+    (gateway && view.gatewayToolEvents.length > 0);
+  const runningTool = gateway ? runningGatewayToolEvent(view.gatewayToolEvents) : undefined;
   return (
     <>
       {showList ? (
         <MessageList
           messages={messages}
           state={state}
-          mode={page.mode}
-          gatewayStreamingText={page.gatewayStreamingText}
-          gatewayToolEvents={page.gatewayToolEvents}
+          mode={view.mode}
+          gatewayStreamingText={view.gatewayStreamingText}
+          gatewayToolEvents={view.gatewayToolEvents}
           actions={actions}
           scrollRef={(element) => page.attachScrollElement(element)}
         />
       ) : (
-        <EmptyState mode={page.mode} />
+        <EmptyState mode={view.mode} />
       )}
       {runningTool !== undefined ? (
         <ActivityBar toolName={runningTool.tool} />
       ) : (
-        (state instanceof AgentThinking || page.awaitingGatewayReply) && <ActivityBar />
+        (state instanceof AgentThinking || view.awaitingGatewayReply) && <ActivityBar />
       )}
     </>
   );
@@ -168,16 +171,18 @@ function AppBarButton({
 
 function ChatAppBar({
   page,
+  view,
   state,
   onOpenDrawer,
 }: {
-  page: ChatScreenState;
+  page: ChatPageCubit;
+  view: ChatPageState;
   state: AgentState;
   onOpenDrawer: () => void;
 }): ReactNode {
   const [logoFailed, setLogoFailed] = useState(false);
-  const stoppable = isAgentStoppable(state) || page.awaitingGatewayReply;
-  const Speaker = page.speakerMuted ? Icons.volumeOff : Icons.volumeUp;
+  const stoppable = isAgentStoppable(state) || view.awaitingGatewayReply;
+  const Speaker = view.speakerMuted ? Icons.volumeOff : Icons.volumeUp;
   return (
     <header className="ostrel-app-bar ostrel-chat-app-bar">
       <button
@@ -208,7 +213,7 @@ function ChatAppBar({
       <div className="ostrel-chat-actions">
         <AppBarButton
           testId="chat_speaker_toggle"
-          tooltip={page.speakerMuted ? 'Unmute Speaker' : 'Mute Speaker'}
+          tooltip={view.speakerMuted ? 'Unmute Speaker' : 'Mute Speaker'}
           onPress={() => page.toggleSpeakerMute()}
         >
           <Speaker size={18} color={Palette.text} />

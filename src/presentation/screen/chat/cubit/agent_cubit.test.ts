@@ -59,7 +59,7 @@ import {
   WaitingApproval,
   type AgentState,
 } from './agent_state';
-import { cancelledToolCallText } from './request_messages';
+import { cancelledToolCallText } from '@/domain/services/chat_request_builder';
 
 const engine = new InProcessSqliteEngine();
 let directories = 0;

@@ -111,6 +111,7 @@ export function ChatInputBar({
   controller,
   stagedAttachment,
   canAttach,
+  canRecord,
   isRecording,
   onAttach,
   onRemoveAttachment,
@@ -122,6 +123,8 @@ export function ChatInputBar({
   controller: TextFieldController;
   stagedAttachment: ChatAttachment | undefined;
   canAttach: boolean;
+  /** Without a voice input service the microphone would do nothing, so it is not shown. */
+  canRecord: boolean;
   isRecording: boolean;
   onAttach: () => void;
   onRemoveAttachment: () => void;
@@ -192,18 +195,20 @@ export function ChatInputBar({
               fontSize: 15,
             }}
           />
-          <button
-            type="button"
-            data-testid="chat_mic_button"
-            title={isRecording ? 'Stop voice recording' : 'Voice Input (Tap or hold to speak)'}
-            aria-label={isRecording ? 'Stop voice recording' : 'Voice Input (Tap or hold to speak)'}
-            onClick={() => {
-              if (!busy) onMicTap();
-            }}
-            style={{ ...iconButton, cursor: busy ? 'default' : 'pointer' }}
-          >
-            <Icons.microphone size={22} color={micColor} />
-          </button>
+          {canRecord && (
+            <button
+              type="button"
+              data-testid="chat_mic_button"
+              title={isRecording ? 'Stop voice recording' : 'Voice Input (Tap or hold to speak)'}
+              aria-label={isRecording ? 'Stop voice recording' : 'Voice Input (Tap or hold to speak)'}
+              onClick={() => {
+                if (!busy) onMicTap();
+              }}
+              style={{ ...iconButton, cursor: busy ? 'default' : 'pointer' }}
+            >
+              <Icons.microphone size={22} color={micColor} />
+            </button>
+          )}
         </div>
         <button
           type="button"

@@ -9,7 +9,7 @@ import { permissionRationaleTexts } from '@/presentation/widget/permission_ratio
 import type { PermissionRationaleType } from '@/presentation/widget/permission_rationale_type';
 import { Palette } from '@/utils/app_theme';
 import { TextTheme } from '@/utils/text_theme';
-import { ThoughtExtractor } from '@/utils/thought_extractor';
+import { ThoughtExtractor } from '@/domain/services/thought_extractor';
 import { AgentStreaming, ExecutingTool, type AgentState } from '../cubit/agent_state';
 import { reportsDeniedPermission, resolvePermissionRationaleType } from '../permission_follow_up';
 import { ExpansionTile } from './expansion_tile';

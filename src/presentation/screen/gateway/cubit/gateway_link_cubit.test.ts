@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GatewayClient } from '@/data/datasources/remote/gateway/gateway_client';
 import { GatewayConnectionState as S } from '@/domain/entities/gateway/gateway_connection_state';
-import { AppLifecycleState } from '@/platform/lifecycle/app_lifecycle';
+import { AppLifecycleState } from '@/common/app_lifecycle';
 import { FakeBackgroundService } from '@/testing/fake_background_service';
 import { FakeGateway, nodeSocketFactory } from '@/testing/fake_gateway';
 import { FakeGatewayClient } from '@/testing/fake_gateway_client';

@@ -7,12 +7,7 @@ import { GatewayConnectionState } from '@/domain/entities/gateway/gateway_connec
 import type { GatewayProfile } from '@/domain/entities/gateway/gateway_profile';
 import type { BackgroundServiceBase } from '@/domain/services/background_service_base';
 import type { GatewayClientBase } from '@/domain/services/gateway/gateway_client_base';
-import {
-  AppLifecycleState,
-  type AppLifecycle,
-  type AppLifecycleObserver,
-} from '@/platform/lifecycle/app_lifecycle';
-import { BrowserAppLifecycle } from '@/platform/lifecycle/browser_app_lifecycle';
+import { AppLifecycleState, type AppLifecycle, type AppLifecycleObserver } from '@/common/app_lifecycle';
 import { GatewayLinkState } from './gateway_link_state';
 
 /** The notification shown while the link keeps the foreground service up. */
@@ -41,7 +36,7 @@ export class GatewayLinkCubit extends Cubit<GatewayLinkState> implements AppLife
   constructor(
     private readonly _background: BackgroundServiceBase,
     private readonly _client: GatewayClientBase,
-    private readonly _lifecycle: AppLifecycle = BrowserAppLifecycle.instance,
+    private readonly _lifecycle: AppLifecycle,
   ) {
     super(new GatewayLinkState());
     this._subscribe();
@@ -52,7 +47,7 @@ export class GatewayLinkCubit extends Cubit<GatewayLinkState> implements AppLife
   static create(
     backgroundService: BackgroundServiceBase,
     client: GatewayClientBase,
-    lifecycle?: AppLifecycle,
+    lifecycle: AppLifecycle,
   ): GatewayLinkCubit {
     return new GatewayLinkCubit(backgroundService, client, lifecycle);
   }

@@ -150,12 +150,22 @@ describe('GatewayRpcCubit elicitations and approvals', () => {
   let client: FakeGatewayClient;
   let cubit: GatewayRpcCubit;
   let log: ReturnType<typeof captureDebugLines>;
+  let handled: { tool: string; args: unknown }[];
 
   beforeEach(() => {
     log = captureDebugLines();
     vi.useFakeTimers();
     client = new FakeGatewayClient();
-    cubit = new GatewayRpcCubit(client, fullToolRegistry());
+    handled = [];
+    cubit = new GatewayRpcCubit(
+      client,
+      fullToolRegistry({
+        make_phone_call: (args) => {
+          handled.push({ tool: 'make_phone_call', args });
+          return Promise.resolve(Result.ok('make_phone_call ok'));
+        },
+      }),
+    );
   });
 
   afterEach(async () => {
@@ -165,8 +175,8 @@ describe('GatewayRpcCubit elicitations and approvals', () => {
     log.restore();
   });
 
-  const elicitation = (id: string) =>
-    new GatewayElicitationRequestMessage(id, 'Pay 10', 'Confirm the payment', 'medium', [{ name: 'amount' }]);
+  const elicitation = (id: string, title = 'Pay 10') =>
+    new GatewayElicitationRequestMessage(id, title, 'Confirm the payment', 'medium', [{ name: 'amount' }]);
   const elicitationAnswers = () => client.sent.filter((frame) => frame.type === 'elicitation_response');
 
   it('rejects an elicitation nobody answers within 120 s', async () => {
@@ -195,18 +205,21 @@ describe('GatewayRpcCubit elicitations and approvals', () => {
     expect(elicitationAnswers()).toHaveLength(1);
   });
 
-  it('rejects a pending elicitation when the same id comes again, and ignores a blank id', async () => {
-    client.elicitations.add(elicitation('e1'));
+  it('keeps a pending elicitation when the same id comes again, and ignores a blank id', async () => {
+    const states = record(cubit);
+    client.elicitations.add(elicitation('e1', 'First'));
     await settle();
     vi.advanceTimersByTime(100_000);
-    client.elicitations.add(elicitation('e1'));
+    client.elicitations.add(elicitation('e1', 'Second'));
     client.elicitations.add(elicitation('   '));
     await settle();
-    expect(elicitationAnswers().map((frame) => frame.status)).toEqual(['rejected']);
-    vi.advanceTimersByTime(119_999);
+    // The sheet the user sees stays the first one, and its time keeps running.
+    expect(states.map((state) => (state as GatewayRpcElicitationPending).title)).toEqual(['First']);
+    expect(elicitationAnswers()).toEqual([]);
     await cubit.approveElicitation('e1');
-    expect(elicitationAnswers().map((frame) => frame.status)).toEqual(['rejected', 'approved']);
-    expect(cubit.state).toEqual(new GatewayRpcElicitationResolved('e1', true));
+    expect(elicitationAnswers().map((frame) => frame.status)).toEqual(['approved']);
+    vi.advanceTimersByTime(20_000);
+    expect(elicitationAnswers()).toHaveLength(1);
   });
 
   it('on a disconnect rejects the elicitations but keeps the approvals waiting', async () => {
@@ -233,22 +246,37 @@ describe('GatewayRpcCubit elicitations and approvals', () => {
     expect(client.toolCalls.hasListener).toBe(true);
   });
 
-  it('answers a call that waits as rejected when the same id comes again, or when it closes', async () => {
+  it('answers a repeated id as a duplicate while the first call waits, and runs only what was shown', async () => {
+    const states = record(cubit);
+    client.toolCalls.add(new GatewayToolCallRequestMessage('c1', 'make_phone_call', { number: '1' }));
+    client.toolCalls.add(new GatewayToolCallRequestMessage('c1', 'make_phone_call', { number: '2' }));
+    await settle(20);
+    expect(client.responses).toEqual([
+      {
+        type: 'tool_call_response',
+        id: 'c1',
+        error: 'Duplicate request id c1: a call with it awaits approval',
+      },
+    ]);
+    const waiting = states.filter((state) => state instanceof GatewayRpcWaitingApproval);
+    expect(waiting.map((state) => state.request.arguments)).toEqual([{ number: '1' }]);
+    expect(cubit.currentApprovalRequest?.arguments).toEqual({ number: '1' });
+    await cubit.approveAction('c1');
+    await settle(20);
+    expect(handled).toEqual([{ tool: 'make_phone_call', args: { number: '1' } }]);
+  });
+
+  it('answers the calls that wait as rejected when it closes', async () => {
     client.toolCalls.add(new GatewayToolCallRequestMessage('c1', 'make_phone_call', {}));
-    client.toolCalls.add(new GatewayToolCallRequestMessage('c1', 'make_phone_call', { again: true }));
     client.toolCalls.add(new GatewayToolCallRequestMessage('c2', 'schedule_reminder', {}));
     client.elicitations.add(elicitation('e1'));
     await settle(20);
+    expect(client.responses).toEqual([]);
     const rejected = (tool: string) => `Action ${tool} was rejected by user.`;
-    expect(client.responses).toEqual([
-      { type: 'tool_call_response', id: 'c1', error: rejected('make_phone_call') },
-    ]);
-
     const states = record(cubit);
     await cubit.close();
     await settle(20);
     expect(client.responses.map((frame) => frame.error)).toEqual([
-      rejected('make_phone_call'),
       rejected('make_phone_call'),
       rejected('schedule_reminder'),
     ]);

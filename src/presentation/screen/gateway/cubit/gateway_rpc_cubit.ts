@@ -1,5 +1,7 @@
 import { Cubit } from '@/common/cubit';
+import { ServerException } from '@/common/exceptions';
 import { FailureMessage } from '@/common/failure_message';
+import { Log } from '@/common/logger';
 import type { StreamSubscription } from '@/common/stream';
 import type { ToolCallRequest } from '@/domain/entities/chat/tool_call_request';
 import { ElicitationDecision } from '@/domain/entities/gateway/elicitation_outcome';
@@ -24,6 +26,11 @@ import {
 
 /** How long an elicitation waits for the user before it is rejected. */
 export const elicitationTimeoutMs = 120_000;
+
+/** The error answered for a call whose id already waits for approval. */
+export function duplicateIdText(id: string): string {
+  return `Duplicate request id ${id}: a call with it awaits approval`;
+}
 
 /** A promise with its resolver, completed at most once. */
 class Completer<T> {
@@ -149,6 +156,12 @@ export class GatewayRpcCubit extends Cubit<GatewayRpcState> {
   }
 
   private async _onToolCall(request: GatewayToolCallRequestMessage): Promise<void> {
+    // A second call under an id that still waits is refused: the sheet the user sees keeps the
+    // call it shows, and an approval can only ever run the arguments that were shown.
+    if (this._pendingApprovals.has(request.id)) {
+      this._client.sendToolCallResponse(request.id, duplicateIdText(request.id));
+      return;
+    }
     this._emitIfOpen(new GatewayRpcExecuting(request.id, request.tool, request.arguments));
     try {
       const response = await this._receiver.handleRequest(request, (call) => this._requestApproval(call));
@@ -165,12 +178,11 @@ export class GatewayRpcCubit extends Cubit<GatewayRpcState> {
   }
 
   private _requestApproval(request: ToolCallRequest): Promise<boolean> {
-    // A second call under an id that still waits: the first is answered as rejected rather than
-    // left waiting for ever.
-    const earlier = this._pendingApprovals.get(request.id);
+    if (this._pendingApprovals.has(request.id)) {
+      return Promise.reject(new ServerException(duplicateIdText(request.id), 409));
+    }
     const completer = new Completer<boolean>();
     this._pendingApprovals.set(request.id, completer);
-    earlier?.complete(false);
     this._currentApproval = request;
     this._emitIfOpen(new GatewayRpcWaitingApproval(request));
     return completer.future;
@@ -188,7 +200,11 @@ export class GatewayRpcCubit extends Cubit<GatewayRpcState> {
     if (this.isClosed) return;
     const id = request.requestId.trim();
     if (id === '') return;
-    if (this._pendingElicitations.has(id)) this._resolveElicitation(id, false);
+    if (this._pendingElicitations.has(id)) {
+      // Its sheet stays as the user sees it; one answer goes out for the id, from that sheet.
+      Log.log('gateway rpc', `elicitation ${id} arrived again while waiting; the repeat is ignored`);
+      return;
+    }
     this._pendingElicitations.set(id, new Completer<ElicitationDecision>());
     this._elicitationTimers.set(
       id,
@@ -215,8 +231,9 @@ export class GatewayRpcCubit extends Cubit<GatewayRpcState> {
     if (timer !== undefined) clearTimeout(timer);
     try {
       this._client.sendElicitationResponse(approved, id);
-    } catch {
+    } catch (error) {
       // The answer is best effort once the link is gone.
+      Log.log('gateway rpc', `answering elicitation ${id} failed`, error);
     }
     this._emitIfOpen(new GatewayRpcElicitationResolved(id, approved));
     completer.complete(new ElicitationDecision());

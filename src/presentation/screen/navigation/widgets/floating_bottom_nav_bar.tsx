@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Haptics } from '@/platform/haptics/haptics';
+import { DeviceFeedback } from '@/data/services/device_feedback';
 import { Palette } from '@/utils/app_theme';
 import { CorvanTypography } from '@/utils/corvan_typography';
 import { navigationBarItems } from './navigation_bar_item_data';
@@ -43,7 +43,7 @@ export function FloatingBottomNavBar({
             aria-selected={selected}
             data-testid={item.key}
             onClick={() => {
-              Haptics.instance.selectionClick();
+              DeviceFeedback.selectionClick();
               onTap(index);
             }}
             style={{

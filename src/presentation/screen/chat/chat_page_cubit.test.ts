@@ -5,6 +5,8 @@ import { Log } from '@/common/logger';
 import { Result } from '@/common/result';
 import { ChatAttachment } from '@/domain/entities/chat/chat_attachment';
 import { GatewayConnectionState } from '@/domain/entities/gateway/gateway_connection_state';
+import { ServerProfile } from '@/domain/entities/server_profiles/server_profile';
+import { ServerProfileKind } from '@/domain/entities/server_profiles/server_profile_kind';
 import {
   GatewayChatMessage,
   GatewayErrorMessage,
@@ -16,10 +18,12 @@ import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_servi
 import { AppToast } from '@/presentation/widget/app_toast';
 import { chatScreenKit, type ChatScreenKit } from '@/testing/chat_screen_kit';
 import { textReply } from '@/testing/fake_llm_repository';
-import { ChatScreenState } from './chat_screen_state';
+import { PermissionGate, PermissionRequester } from '@/presentation/widget/permission_gate';
+import { ChatPageCubit } from './chat_page_cubit';
+import { AgentCubit } from './cubit/agent_cubit';
 
 let kit: ChatScreenKit;
-let page: ChatScreenState;
+let page: ChatPageCubit;
 let toasts: string[];
 
 /** A file service whose picker answers the given path and whose files hold the given text. */
@@ -38,14 +42,27 @@ class PickedFile extends FileWorkspaceServiceBase {
   checkPermission = () => Promise.resolve(true);
 }
 
+/** Every permission is granted at once. */
+class GrantingRequester extends PermissionRequester {
+  status = () => Promise.resolve('granted' as const);
+  request = () => Promise.resolve('granted' as const);
+}
+
 function start(options: Parameters<typeof chatScreenKit>[0] = {}) {
   kit = chatScreenKit(options);
-  page = new ChatScreenState({ locator: kit.locator, navigator: undefined, permissionGateCanRun: false });
+  page = new ChatPageCubit({
+    locator: kit.locator,
+    navigator: undefined,
+    permissionGate: new PermissionGate(new GrantingRequester()),
+  });
   page.start();
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
-const history = () => page.agentCubit!.messages.map((m) => `${m.role}:${m.content ?? ''}`);
+/** Lets the deliveries already queued run (no waiting on the clock). */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Waits until the page's conversation is open. */
+const opened = () => vi.waitFor(() => expect(page.agent!.activeSessionId).toBeDefined());
+const history = () => page.agent!.messages.map((m) => `${m.role}:${m.content ?? ''}`);
 
 beforeEach(() => {
   Log.setSink({ log() {}, debug() {} });
@@ -54,36 +71,39 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  page.dispose();
-  await settle();
+  await page.close();
   Log.reset();
 });
 
 describe('gateway traffic', () => {
   it('changes nothing while the page is in direct mode', async () => {
     start();
-    await settle();
+    await opened();
     kit.gateway.textDeltas.add(new GatewayTextDeltaMessage('Hello'));
     kit.gateway.messages.add(new GatewayChatMessage('Hello', 'assistant'));
     kit.gateway.messages.add(new GatewayToolEventMessage('running', 'get_location', '', 'c1'));
     await settle();
-    expect([page.gatewayStreamingText, page.gatewayToolEvents.length, history()]).toEqual(['', 0, []]);
+    expect([page.state.gatewayStreamingText, page.state.gatewayToolEvents.length, history()]).toEqual([
+      '',
+      0,
+      [],
+    ]);
   });
 
   it('streams deltas, then the final chat message joins the history and settles running tools', async () => {
     start();
-    await settle();
-    page.mode = 'gateway';
+    await opened();
+    page.setMode('gateway');
     kit.gateway.messages.add(new GatewayToolEventMessage('running', 'get_location', '', 'c1'));
     kit.gateway.textDeltas.add(new GatewayTextDeltaMessage('You are '));
     kit.gateway.textDeltas.add(new GatewayTextDeltaMessage('home.'));
     await settle();
-    expect(page.gatewayStreamingText).toBe('You are home.');
+    expect(page.state.gatewayStreamingText).toBe('You are home.');
 
     kit.gateway.messages.add(new GatewayChatMessage('You are home.', 'assistant'));
     await settle();
-    expect(page.gatewayStreamingText).toBe('');
-    expect(page.gatewayToolEvents.map((e) => e.phase)).toEqual(['completed']);
+    expect(page.state.gatewayStreamingText).toBe('');
+    expect(page.state.gatewayToolEvents.map((e) => e.phase)).toEqual(['completed']);
     expect(history()).toEqual(['assistant:You are home.']);
   });
 
@@ -92,30 +112,34 @@ describe('gateway traffic', () => {
     ['tool_failed', ['Something broke']],
   ])('an error with code %s ends the wait; toasts: %j', async (code, expected) => {
     start();
-    await settle();
-    page.mode = 'gateway';
-    page.awaitingGatewayReply = true;
+    await opened();
+    page.setMode('gateway');
+    kit.gateway.setState(GatewayConnectionState.connected);
+    page.handleSubmitted('Hello?');
+    expect(page.state.awaitingGatewayReply).toBe(true);
     kit.gateway.messages.add(new GatewayErrorMessage('Something broke', code));
     await settle();
-    expect(page.awaitingGatewayReply).toBe(false);
+    expect(page.state.awaitingGatewayReply).toBe(false);
     expect(toasts).toEqual(expected);
   });
 
   it('a dropped link settles running tools and ends the wait', async () => {
     start();
-    await settle();
-    page.mode = 'gateway';
+    await opened();
+    page.setMode('gateway');
     kit.gateway.setState(GatewayConnectionState.connected);
     kit.gateway.messages.add(new GatewayToolEventMessage('running', 'get_location', '', 'c1'));
     await settle();
-    page.awaitingGatewayReply = true;
+    page.handleSubmitted('Hello?');
+    kit.gateway.messages.add(new GatewayToolEventMessage('running', 'get_location', '', 'c1'));
+    await settle();
     kit.gateway.setState(GatewayConnectionState.disconnected);
     await settle();
-    expect([page.awaitingGatewayReply, page.gatewayToolEvents[0]!.phase, page.indicatorLabel]).toEqual([
-      false,
-      'completed',
-      'Disconnected',
-    ]);
+    expect([
+      page.state.awaitingGatewayReply,
+      page.state.gatewayToolEvents[0]!.phase,
+      page.state.indicatorLabel,
+    ]).toEqual([false, 'completed', 'Disconnected']);
   });
 
   it.each([
@@ -124,25 +148,25 @@ describe('gateway traffic', () => {
     [GatewayConnectionState.reconnecting, 'Reconnecting', '#F59E0B'],
   ])('in gateway mode the indicator reads the link: %s', async (state, label, color) => {
     start();
-    page.mode = 'gateway';
+    page.setMode('gateway');
     kit.gateway.setState(state);
     await settle();
-    expect([page.indicatorLabel, page.indicatorColor]).toEqual([label, color]);
+    expect([page.state.indicatorLabel, page.state.indicatorColor]).toEqual([label, color]);
   });
 });
 
 describe('typed text', () => {
   it('in direct mode goes to the agent with the staged attachment, which is then cleared', async () => {
     start();
-    await settle();
+    await opened();
     kit.llm.enqueue(textReply('Seen.'));
     const photo = new ChatAttachment('photo.jpg', 'image', 'image/jpeg', 'AAAA');
     page.setStagedAttachment(photo);
     page.handleSubmitted('  What is this?  ');
-    await settle();
-    expect(page.stagedAttachment).toBeUndefined();
-    expect(page.agentCubit!.messages[0]!.attachments).toEqual([photo]);
-    expect(page.agentCubit!.messages[0]!.content).toBe('What is this?');
+    expect(page.state.stagedAttachment).toBeUndefined();
+    await vi.waitFor(() => expect(history()).toEqual(['user:What is this?', 'assistant:Seen.']));
+    expect(page.agent!.messages[0]!.attachments).toEqual([photo]);
+    expect(page.agent!.messages[0]!.content).toBe('What is this?');
   });
 
   it.each([
@@ -160,28 +184,28 @@ describe('typed text', () => {
     ],
   ])('in gateway mode with %s sends nothing', async (_case, state, attach, toast) => {
     start();
-    await settle();
-    page.mode = 'gateway';
+    await opened();
+    page.setMode('gateway');
     kit.gateway.setState(state);
     if (attach) page.setStagedAttachment(new ChatAttachment('a.txt', 'file', 'text/plain', 'QQ=='));
     page.textController.text = 'Hello gateway';
     page.handleSubmitted(page.textController.text);
     expect(toasts).toEqual([toast]);
     expect(page.textController.text).toBe('');
-    expect(page.stagedAttachment !== undefined).toBe(attach);
+    expect(page.state.stagedAttachment !== undefined).toBe(attach);
     expect(kit.gateway.sent).toEqual([]);
   });
 
   it('in gateway mode while connected goes to the gateway, clears the tool timeline and joins the history', async () => {
     start();
-    await settle();
-    page.mode = 'gateway';
+    await opened();
+    page.setMode('gateway');
     kit.gateway.setState(GatewayConnectionState.connected);
     kit.gateway.messages.add(new GatewayToolEventMessage('completed', 'get_location', 'Here', 'c0'));
     await settle();
     page.handleSubmitted('Where am I?');
     expect(kit.gateway.sent).toEqual([{ type: 'chat_message', content: 'Where am I?', role: 'user' }]);
-    expect([page.awaitingGatewayReply, page.gatewayToolEvents]).toEqual([true, []]);
+    expect([page.state.awaitingGatewayReply, page.state.gatewayToolEvents]).toEqual([true, []]);
     expect(history()).toEqual(['user:Where am I?']);
   });
 });
@@ -215,13 +239,15 @@ describe('photos', () => {
   ])('from the %s: %j stages %j', async (source, photo, staged, expected) => {
     start({ camera: new FakeCamera(photo) });
     await page.pickFromCamera(source);
-    expect([page.stagedAttachment, toasts]).toEqual([staged, expected]);
+    expect([page.state.stagedAttachment, toasts]).toEqual([staged, expected]);
   });
 
   it('a photo the system kept while the app was recreated comes back staged', async () => {
     start({ camera: new FakeCamera(Result.ok(''), Result.ok('TE9TVA==')) });
     await settle();
-    expect(page.stagedAttachment).toEqual(new ChatAttachment('photo.jpg', 'image', 'image/jpeg', 'TE9TVA=='));
+    expect(page.state.stagedAttachment).toEqual(
+      new ChatAttachment('photo.jpg', 'image', 'image/jpeg', 'TE9TVA=='),
+    );
   });
 });
 
@@ -233,7 +259,7 @@ describe('documents', () => {
   ])('a picked %s is staged as %s (%s), its text in Base64 UTF-8', async (path, name, mime) => {
     start({ files: new PickedFile(Result.ok(path), Result.ok('Grüße')) });
     await page.pickDocument();
-    expect(page.stagedAttachment).toEqual(new ChatAttachment(name, 'file', mime, 'R3LDvMOfZQ=='));
+    expect(page.state.stagedAttachment).toEqual(new ChatAttachment(name, 'file', mime, 'R3LDvMOfZQ=='));
   });
 
   it.each([
@@ -242,6 +268,41 @@ describe('documents', () => {
   ])('a pick that brings no text stages nothing and says why', async (picked, read, toast) => {
     start({ files: new PickedFile(picked, read) });
     await page.pickDocument();
-    expect([page.stagedAttachment, toasts]).toEqual([undefined, [toast]]);
+    expect([page.state.stagedAttachment, toasts]).toEqual([undefined, [toast]]);
+  });
+});
+
+describe('opening the conversation', () => {
+  it.each([
+    ['the default profile', false],
+    ['an active server profile', true],
+  ])('a message sent while %s is still opening is answered and kept', async (_case, withProfile) => {
+    kit = chatScreenKit();
+    if (withProfile) {
+      await kit.settings.saveServerProfile(
+        new ServerProfile({
+          id: 'home',
+          name: 'Home',
+          gatewayUrl: 'https://models.example/v1',
+          token: '',
+          isActive: true,
+          model: 'small',
+          temperature: 0.2,
+          kind: ServerProfileKind.llmEndpoint,
+        }),
+      );
+    }
+    page = new ChatPageCubit({ locator: kit.locator, navigator: undefined });
+    page.start();
+    kit.llm.enqueue(textReply('Hi there.'));
+    page.handleSubmitted('Hello');
+    await vi.waitFor(() => expect(history()).toEqual(['user:Hello', 'assistant:Hi there.']));
+    expect(kit.llm.requests).toHaveLength(1);
+    // Stored under the session that is shown, so it is there after a restart.
+    const reloaded = kit.locator.get(AgentCubit);
+    await reloaded.loadChatHistory(withProfile ? 'home' : '');
+    expect(reloaded.messages.map((m) => m.content)).toEqual(['Hello', 'Hi there.']);
+    expect(reloaded.activeSessionId).toBe(page.agent!.activeSessionId);
+    await reloaded.close();
   });
 });

@@ -1,5 +1,7 @@
 import type { JsonObject } from '@/common/json';
 import { ChatMessage } from '@/domain/entities/chat/chat_message';
+import type { MemoryItem } from '@/domain/entities/memory/memory_item';
+import type { StreamCompletionArgs } from '@/domain/repositories/llm_repository';
 
 /** The result sent for a tool call that never got one (stopped, rejected by a new message, cut short). */
 export const cancelledToolCallText =
@@ -59,4 +61,43 @@ export function requestHistory(history: readonly ChatMessage[]): JsonObject[] {
   }
   answerOpenCalls();
   return wire;
+}
+
+/** The model settings a request is sent with. */
+export interface ChatEndpointSettings {
+  readonly baseUrl: string;
+  readonly model: string;
+  readonly temperature: number;
+  readonly apiKey: string | undefined;
+}
+
+/** The line that introduces the memories found for the latest message. */
+export const memoriesHeading = 'Relevant User & Device Memories:';
+
+/**
+ * The whole wire form of one model request: the system prompt, the memory lines, the history in
+ * request form (open tool calls answered), the tool definitions, the model and the temperature.
+ */
+export function buildCompletionRequest(parts: {
+  readonly settings: ChatEndpointSettings;
+  readonly systemPrompt: string;
+  readonly memories: readonly MemoryItem[];
+  readonly history: readonly ChatMessage[];
+  readonly tools: readonly JsonObject[];
+}): StreamCompletionArgs {
+  const messages: JsonObject[] = [];
+  if (parts.systemPrompt !== '') messages.push({ role: 'system', content: parts.systemPrompt });
+  if (parts.memories.length > 0) {
+    const lines = parts.memories.map((memory) => `- ${memory.key}: ${memory.content}`);
+    messages.push({ role: 'system', content: `${memoriesHeading}\n${lines.join('\n')}` });
+  }
+  messages.push(...requestHistory(parts.history));
+  return {
+    apiKey: parts.settings.apiKey,
+    baseUrl: parts.settings.baseUrl,
+    messages,
+    model: parts.settings.model,
+    tools: parts.tools.length > 0 ? parts.tools : undefined,
+    temperature: parts.settings.temperature,
+  };
 }

@@ -10,7 +10,8 @@ import { Icons } from '@/presentation/widget/icons';
 import { showPermissionRationale } from '@/presentation/widget/permission_rationale_modal';
 import { PermissionRationaleType } from '@/presentation/widget/permission_rationale_type';
 import { fixedViewContext, type ViewContext } from '@/presentation/widget/view_context';
-import { AppSettingsOpenerRegistry, PermissionPluginSettingsOpener } from './app_settings_opener';
+import { PermissionPluginSettingsOpener } from '@/data/services/runtime_permission_services';
+import { AppSettingsOpenerRegistry } from '@/utils/app_settings_opener';
 import { PermissionGate } from './permission_gate';
 
 let permissions: InMemoryRuntimePermissions;

@@ -1,29 +1,15 @@
+import {
+  DefaultPermissionRequester,
+  type OsPermission,
+  type PermissionRequester,
+  type PermissionStatus,
+} from '@/data/services/runtime_permission_services';
 import { PermissionRationaleType } from '@/presentation/widget/permission_rationale_type';
 import { showPermissionRationale } from '@/presentation/widget/permission_rationale_modal';
 import type { ViewContext } from '@/presentation/widget/view_context';
-import {
-  RuntimePermissions,
-  type OsPermission,
-  type PermissionStatus,
-} from '@/platform/permissions/runtime_permissions';
-import { AppSettingsOpenerRegistry } from './app_settings_opener';
+import { AppSettingsOpenerRegistry } from '@/utils/app_settings_opener';
 
-/** Reads and requests operating-system permissions. */
-export abstract class PermissionRequester {
-  abstract status(permission: OsPermission): Promise<PermissionStatus>;
-  abstract request(permission: OsPermission): Promise<PermissionStatus>;
-}
-
-/** The requester over the platform's runtime permissions. */
-export class DefaultPermissionRequester extends PermissionRequester {
-  status(permission: OsPermission): Promise<PermissionStatus> {
-    return RuntimePermissions.instance.status(permission);
-  }
-
-  request(permission: OsPermission): Promise<PermissionStatus> {
-    return RuntimePermissions.instance.request(permission);
-  }
-}
+export { DefaultPermissionRequester, PermissionRequester } from '@/data/services/runtime_permission_services';
 
 const osPermissionOf: Record<PermissionRationaleType, OsPermission> = {
   [PermissionRationaleType.location]: 'location',

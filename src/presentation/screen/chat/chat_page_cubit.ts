@@ -1,0 +1,520 @@
+import { Cubit } from '@/common/cubit';
+import { Log } from '@/common/logger';
+import type { ServiceLocator } from '@/common/service_locator';
+import type { StreamSubscription } from '@/common/stream';
+import { SystemSettingsLauncher } from '@/data/services/system_settings_launcher';
+import { ChatAttachment } from '@/domain/entities/chat/chat_attachment';
+import { ChatMessage } from '@/domain/entities/chat/chat_message';
+import type { ChatMode } from '@/domain/entities/chat/chat_mode';
+import { GatewayConnectionState } from '@/domain/entities/gateway/gateway_connection_state';
+import {
+  GatewayChatMessage,
+  GatewayErrorMessage,
+  GatewayToolEventMessage,
+  type GatewayMessage,
+  type GatewayTextDeltaMessage,
+} from '@/domain/entities/gateway/gateway_message';
+import type { ServerProfile } from '@/domain/entities/server_profiles/server_profile';
+import { CameraSource, CameraVisionServiceBase } from '@/domain/services/camera_vision_service_base';
+import { ChatSettingsSource } from '@/domain/services/chat_settings_source';
+import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_service_base';
+import { GatewayClientBase } from '@/domain/services/gateway/gateway_client_base';
+import { LocationServiceBase } from '@/domain/services/location_service_base';
+import type { AppNavigator } from '@/presentation/navigation/app_navigator';
+import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
+import {
+  GatewayRpcElicitationPending,
+  GatewayRpcElicitationResolved,
+  GatewayRpcError,
+  GatewayRpcWaitingApproval,
+  type GatewayRpcState,
+} from '@/presentation/screen/gateway/cubit/gateway_rpc_state';
+import { AppSettingsOpenerRegistry } from '@/utils/app_settings_opener';
+import { AppToast } from '@/presentation/widget/app_toast';
+import { PermissionGate } from '@/presentation/widget/permission_gate';
+import { PermissionRationaleModal } from '@/presentation/widget/permission_rationale_modal';
+import { PermissionRationaleType } from '@/presentation/widget/permission_rationale_type';
+import type { ViewContext } from '@/presentation/widget/view_context';
+import { basename, mimeForFilename, utf8Base64 } from './attachment_files';
+import { ChatPageState } from './chat_page_state';
+import { ChatSheets } from './chat_sheets';
+import { AgentCubit } from './cubit/agent_cubit';
+import { AgentError, AgentSuccess, WaitingApproval, type AgentState } from './cubit/agent_state';
+import { mergeToolEvent, settleAllToolEvents } from './gateway_tool_timeline';
+import {
+  reportsDeniedPermission,
+  reportsPermanentDenial,
+  resolvePermissionRationaleType,
+} from './permission_follow_up';
+import { TextFieldController } from './text_field_controller';
+import type { ChatTransport } from './transport/chat_transport';
+import { DirectChatTransport } from './transport/direct_chat_transport';
+import { GatewayChatTransport } from './transport/gateway_chat_transport';
+import { showAttachmentSheet } from './widgets/attachment_sheet';
+import { showConfirmDialog } from './widgets/chat_dialogs';
+import { showConnectionDetailsDialog } from './widgets/connection_details_dialog';
+
+export { elicitationSheetId } from './chat_sheets';
+
+const logName = 'chat';
+
+/** What the page runs on: its services, its navigator and the gate it asks permissions through. */
+export interface ChatPageEnvironment {
+  readonly locator: ServiceLocator;
+  readonly navigator: AppNavigator | undefined;
+  readonly permissionGate?: PermissionGate;
+}
+
+/**
+ * The chat page's state holder: it owns the page's agent and remote-call holders (and closes them
+ * with itself), sends typed text through the transport of the current mode, follows the gateway's
+ * traffic, stages attachments, and opens the page's sheets and dialogs.
+ */
+export class ChatPageCubit extends Cubit<ChatPageState> implements ViewContext {
+  /** The input field's text. */
+  readonly textController = new TextFieldController();
+  /** The page's agent; undefined when none is registered. */
+  readonly agent: AgentCubit | undefined;
+  /** The page's remote-call holder; undefined when none is registered. */
+  readonly rpc: GatewayRpcCubit | undefined;
+
+  private readonly _camera: CameraVisionServiceBase | undefined;
+  private readonly _files: FileWorkspaceServiceBase | undefined;
+  private readonly _gateway: GatewayClientBase | undefined;
+  private readonly _gate: PermissionGate;
+  private readonly _sheets: ChatSheets;
+  private readonly _transports: Readonly<Record<ChatMode, ChatTransport>> | undefined;
+  private readonly _subscriptions: StreamSubscription[] = [];
+  private _started = false;
+  private _scrollElement: HTMLElement | null = null;
+  private _scrollScheduled = false;
+  private readonly _onTextChanged = () => {
+    const hasText = this.textController.text.trim() !== '';
+    if (hasText !== this.state.hasText) this._update({ hasText });
+  };
+
+  constructor(private readonly _env: ChatPageEnvironment) {
+    const locator = _env.locator;
+    const camera = locator.maybeGet(CameraVisionServiceBase);
+    const files = locator.maybeGet(FileWorkspaceServiceBase);
+    super(new ChatPageState({ canAttach: camera !== undefined || files !== undefined }));
+    this._camera = camera;
+    this._files = files;
+    this._gateway = locator.maybeGet(GatewayClientBase);
+    this.agent = locator.maybeGet(AgentCubit);
+    this.rpc = locator.maybeGet(GatewayRpcCubit);
+    this._gate = _env.permissionGate ?? new PermissionGate();
+    this._sheets = new ChatSheets(this);
+    const agent = this.agent;
+    this._transports = agent && {
+      direct: new DirectChatTransport(agent),
+      gateway: new GatewayChatTransport(this._gateway, agent),
+    };
+  }
+
+  get mounted(): boolean {
+    return this._started && !this.isClosed;
+  }
+
+  get navigator(): AppNavigator | undefined {
+    return this._env.navigator;
+  }
+
+  /** The elicitations whose sheets are open, oldest first. */
+  get openElicitationIds(): readonly string[] {
+    return this._sheets.openElicitationIds;
+  }
+
+  // ---------------------------------------------------------------- start-up and disposal
+
+  /** Subscribes to the agent, the remote calls and the gateway, and opens the conversation. */
+  start(): void {
+    if (this._started || this.isClosed) return;
+    this._started = true;
+    this.textController.addListener(this._onTextChanged);
+    void this._recoverLostCameraCapture();
+    const client = this._gateway;
+    if (client) {
+      this._update({ gatewayConnectionState: client.state });
+      this._subscriptions.push(
+        client.stateStream.listen((state) => this._onGatewayConnectionState(state)),
+        client.textDeltaStream.listen((delta) => this._onGatewayTextDelta(delta)),
+        client.messageStream.listen((message) => this._onGatewayMessage(message)),
+      );
+    }
+    const agent = this.agent;
+    if (agent) {
+      this._subscriptions.push(agent.stream.listen((state) => this._onAgentState(state)));
+      void agent.openStartConversation();
+    }
+    const rpc = this.rpc;
+    if (rpc) this._subscriptions.push(rpc.stream.listen((state) => this._onRpcState(state)));
+  }
+
+  /**
+   * Tears the page down: the subscriptions end, open elicitations are answered as rejected, the
+   * sheets close, and the agent and remote-call holders this page owns are closed.
+   */
+  override async close(): Promise<void> {
+    if (this.isClosed) return;
+    for (const subscription of this._subscriptions.splice(0)) void subscription.cancel();
+    const rpc = this.rpc;
+    this._sheets.closeAll((id) => {
+      rpc?.rejectElicitation(id).catch((error: unknown) => Log.log(logName, 'rejecting failed', error));
+    });
+    this.textController.removeListener(this._onTextChanged);
+    this.textController.dispose();
+    this._scrollElement = null;
+    await super.close();
+    // Each page owns its holders (the locator makes new ones per page): nobody else closes them,
+    // and an open one would keep its stream, its timers and its gateway subscriptions alive.
+    await Promise.all([this.agent?.close(), rpc?.close()]);
+  }
+
+  /** Switches between talking to the agent here and talking through the gateway. */
+  setMode(mode: ChatMode): void {
+    this._update({ mode });
+  }
+
+  private _update(changes: Partial<ChatPageState>): void {
+    if (this.isClosed) return;
+    this.emit(this.state.copyWith(changes));
+  }
+
+  // ---------------------------------------------------------------- gateway streams
+
+  private _onGatewayConnectionState(state: GatewayConnectionState): void {
+    if (this.state.mode === 'gateway') void this.rpc?.syncWithConnectionState(state);
+    const dropped = state === GatewayConnectionState.disconnected;
+    this._update({
+      gatewayConnectionState: state,
+      ...(dropped && {
+        awaitingGatewayReply: false,
+        gatewayToolEvents: settleAllToolEvents(this.state.gatewayToolEvents),
+      }),
+    });
+  }
+
+  private _onGatewayTextDelta(delta: GatewayTextDeltaMessage): void {
+    if (!this.mounted || this.state.mode !== 'gateway') return;
+    this._update({
+      gatewayStreamingText: this.state.gatewayStreamingText + delta.delta,
+      awaitingGatewayReply: false,
+    });
+    this.scrollToBottom();
+  }
+
+  private _onGatewayMessage(message: GatewayMessage): void {
+    if (!this.mounted || this.state.mode !== 'gateway') return;
+    if (message instanceof GatewayChatMessage) {
+      this._update({
+        gatewayStreamingText: '',
+        awaitingGatewayReply: false,
+        ...(message.role === 'assistant' && {
+          gatewayToolEvents: settleAllToolEvents(this.state.gatewayToolEvents),
+        }),
+      });
+      try {
+        this.agent?.addMessage(new ChatMessage({ role: message.role, content: message.content }));
+      } catch (error) {
+        Log.log(logName, 'keeping a gateway message failed', error);
+      }
+      this.scrollToBottom();
+    } else if (message instanceof GatewayToolEventMessage) {
+      this._update({ gatewayToolEvents: mergeToolEvent(this.state.gatewayToolEvents, message) });
+      this.scrollToBottom();
+    } else if (message instanceof GatewayErrorMessage) {
+      this._update({
+        awaitingGatewayReply: false,
+        gatewayToolEvents: settleAllToolEvents(this.state.gatewayToolEvents),
+      });
+      if (message.code !== 'chat_cancelled') AppToast.error(this, message.message);
+    }
+  }
+
+  // ---------------------------------------------------------------- agent and remote-call reactions
+
+  private _onAgentState(state: AgentState): void {
+    if (!this.mounted) return;
+    this.scrollToBottom();
+    const agent = this.agent;
+    if (state instanceof WaitingApproval) {
+      const request = state.request;
+      this._sheets.showAgentApproval(request, {
+        approve: () => void agent?.approveAction(request),
+        reject: () => void agent?.rejectAction(request),
+      });
+      return;
+    }
+    // The call a sheet shows waits no more (a new message, a stop, a reset, another session).
+    this._sheets.closeAgentApprovals();
+    if (state instanceof AgentSuccess) {
+      // The voice output, once the app has one, speaks the reply here unless it is muted.
+      void this.showPermissionRationaleForResponse(state.text);
+    } else if (state instanceof AgentError) {
+      AppToast.error(this, state.message);
+    }
+  }
+
+  private _onRpcState(state: GatewayRpcState): void {
+    if (!this.mounted) return;
+    const rpc = this.rpc;
+    if (state instanceof GatewayRpcWaitingApproval) {
+      const id = state.request.id;
+      this._sheets.showGatewayApproval(state.request, {
+        approve: () => void rpc?.approveAction(id),
+        reject: () => void rpc?.rejectAction(id),
+      });
+    } else if (state instanceof GatewayRpcElicitationPending) {
+      const id = state.requestId;
+      this._sheets.showElicitation(state, {
+        approve: () => void rpc?.approveElicitation(id),
+        reject: () => void rpc?.rejectElicitation(id),
+      });
+    } else if (state instanceof GatewayRpcElicitationResolved) {
+      // Answered elsewhere (its time ran out, the link dropped): close that request's own sheet,
+      // whichever sheet is on top. One answered in its sheet is closed already.
+      this._sheets.elicitationResolved(state.requestId);
+    } else if (state instanceof GatewayRpcError) {
+      AppToast.error(this, state.message);
+    }
+  }
+
+  // ---------------------------------------------------------------- sending
+
+  /** Sends typed text through the current mode's transport, with the staged attachment. */
+  handleSubmitted(text: string): void {
+    const trimmed = text.trim();
+    if (trimmed === '' || this._transports === undefined) return;
+    this.textController.clear();
+    const { mode, stagedAttachment } = this.state;
+    const outcome = this._transports[mode].send(trimmed, stagedAttachment ? [stagedAttachment] : []);
+    if (!outcome.sent) {
+      AppToast.error(this, outcome.reason);
+    } else if (mode === 'direct') {
+      if (stagedAttachment) this._update({ stagedAttachment: undefined });
+    } else {
+      this._update({ gatewayToolEvents: [], awaitingGatewayReply: true });
+    }
+    this.scrollToBottom();
+  }
+
+  // ---------------------------------------------------------------- attachments
+
+  /** Asks for a permission behind the rationale sheet; true when the page may go on. */
+  async requestPermission(type: PermissionRationaleType): Promise<boolean> {
+    if (!this.mounted) return true;
+    try {
+      return await this._gate.requestWithRationale(this, type);
+    } catch (error) {
+      // The platform could not answer: the service asks again when it is used.
+      Log.log(logName, 'asking for a permission failed', error);
+      return true;
+    }
+  }
+
+  async showAttachmentSheet(): Promise<void> {
+    if (!this.state.canAttach) return;
+    const choice = await showAttachmentSheet(this, {
+      camera: this._camera !== undefined,
+      file: this._files !== undefined,
+    });
+    if (choice === 'camera') await this.pickFromCamera(CameraSource.camera);
+    else if (choice === 'gallery') await this.pickFromCamera(CameraSource.gallery);
+    else if (choice === 'file') await this.pickDocument();
+  }
+
+  async pickFromCamera(source: CameraSource): Promise<void> {
+    const camera = this._camera;
+    if (!camera) return;
+    // The gallery goes through the camera service too, so it asks for the same permission.
+    const granted = await this.requestPermission(PermissionRationaleType.camera);
+    if (!granted) {
+      this._attachmentToast('Izin kamera belum aktif', 'Buka Pengaturan', () => {
+        void AppSettingsOpenerRegistry.instance.openAppSettings();
+      });
+      return;
+    }
+    const photo = await camera.takePhoto(source);
+    if (!photo.ok) {
+      this._attachmentToast(photo.failure.message);
+      return;
+    }
+    if (photo.value === '') {
+      this._attachmentToast('No image captured');
+      return;
+    }
+    const name = source === CameraSource.camera ? 'photo.jpg' : 'gallery.jpg';
+    this.setStagedAttachment(new ChatAttachment(name, 'image', 'image/jpeg', photo.value));
+  }
+
+  async pickDocument(): Promise<void> {
+    const files = this._files;
+    if (!files) return;
+    const picked = await files.pickFile();
+    if (!picked.ok) {
+      this._attachmentToast(picked.failure.message);
+      return;
+    }
+    const path = picked.value;
+    if (path === undefined || path === '') {
+      this._attachmentToast('No file selected');
+      return;
+    }
+    const read = await files.readFile(path);
+    if (!read.ok) {
+      this._attachmentToast(read.failure.message);
+      return;
+    }
+    this.setStagedAttachment(
+      new ChatAttachment(basename(path), 'file', mimeForFilename(path), utf8Base64(read.value)),
+    );
+  }
+
+  private async _recoverLostCameraCapture(): Promise<void> {
+    const camera = this._camera;
+    if (!camera) return;
+    try {
+      const lost = await camera.recoverLostCapture();
+      if (lost.ok && lost.value) {
+        this.setStagedAttachment(new ChatAttachment('photo.jpg', 'image', 'image/jpeg', lost.value));
+      }
+    } catch (error) {
+      // Nothing was kept.
+      Log.log(logName, 'recovering a lost photo failed', error);
+    }
+  }
+
+  private _attachmentToast(message: string, actionLabel?: string, onAction?: () => void): void {
+    if (this.mounted) AppToast.error(this, message, { actionLabel, onAction });
+  }
+
+  /** Replaces (or, with undefined, removes) the attachment that goes with the next message. */
+  setStagedAttachment(attachment: ChatAttachment | undefined): void {
+    this._update({ stagedAttachment: attachment });
+  }
+
+  /** The list connects its scrolling element (null when it goes away). */
+  attachScrollElement(element: HTMLElement | null): void {
+    this._scrollElement = element;
+  }
+
+  /** Brings the newest end of the list into view after the next frame; one request per frame. */
+  scrollToBottom(): void {
+    if (this._scrollScheduled) return;
+    this._scrollScheduled = true;
+    requestAnimationFrame(() => {
+      this._scrollScheduled = false;
+      const element = this._scrollElement;
+      if (!this.mounted || !element || element.scrollTop === 0) return;
+      element.scrollTo({ top: 0, behavior: 'smooth' });
+    });
+  }
+
+  // ---------------------------------------------------------------- app bar actions
+
+  toggleSpeakerMute(): void {
+    this._update({ speakerMuted: !this.state.speakerMuted });
+  }
+
+  async confirmStop(): Promise<void> {
+    const stop = await showConfirmDialog(this, {
+      testId: 'stop_generation_dialog',
+      title: 'Stop Generation',
+      content: 'Are you sure you want to stop generation?',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Stop',
+      cancelTestId: 'cancel_stop_button',
+      confirmTestId: 'confirm_stop_button',
+    });
+    if (stop !== true || this._transports === undefined) return;
+    const mode = this.state.mode;
+    void this._transports[mode].stop();
+    if (mode === 'gateway') this._update({ awaitingGatewayReply: false });
+  }
+
+  async confirmReset(): Promise<void> {
+    const reset = await showConfirmDialog(this, {
+      testId: 'reset_conversation_dialog',
+      title: 'Reset Conversation',
+      content: 'Are you sure you want to reset the conversation and clear history?',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Reset',
+      cancelTestId: 'cancel_reset_button',
+      confirmTestId: 'confirm_reset_button',
+    });
+    if (reset !== true) return;
+    this.agent?.reset();
+    this._update({ gatewayStreamingText: '' });
+  }
+
+  /** The Connection Status dialog, with the label and colour as they are now. */
+  async showConnectionDetails(): Promise<void> {
+    const { indicatorLabel: label, indicatorColor: color, mode } = this.state;
+    let profile: ServerProfile | undefined;
+    try {
+      profile = await this._env.locator.maybeGet(ChatSettingsSource)?.getActiveServerProfile();
+    } catch (error) {
+      // Shown as no active profile.
+      Log.log(logName, 'reading the active profile failed', error);
+    }
+    if (!this.mounted) return;
+    await showConnectionDetailsDialog(this, {
+      mode,
+      label,
+      color,
+      profileName: profile?.name,
+      gatewayUrl: profile?.gatewayUrl,
+    });
+  }
+
+  // ---------------------------------------------------------------- permission follow-up
+
+  /**
+   * For a reply that reports a refused permission: the rationale sheet for that permission (in its
+   * permanently-denied form when the reply says so), and on "allow" the request.
+   */
+  async showPermissionRationaleForResponse(text: string): Promise<void> {
+    if (!reportsDeniedPermission(text)) return;
+    const type = resolvePermissionRationaleType(text);
+    if (type === undefined || !this.mounted) return;
+    const permanently = reportsPermanentDenial(text);
+    const accepted = await PermissionRationaleModal.show(this, type, permanently);
+    if (accepted === true && !permanently) await this._handlePermissionRationaleAction(type);
+  }
+
+  /** Asks for the permission the reply named, where the app has a way to ask. */
+  private async _handlePermissionRationaleAction(type: PermissionRationaleType): Promise<void> {
+    try {
+      switch (type) {
+        case PermissionRationaleType.location:
+          await this._env.locator.maybeGet(LocationServiceBase)?.checkPermission();
+          break;
+        case PermissionRationaleType.notifications:
+          await SystemSettingsLauncher.requestNotificationListenerPermission();
+          break;
+        case PermissionRationaleType.contacts:
+          await SystemSettingsLauncher.requestContactsPermission();
+          break;
+        case PermissionRationaleType.camera:
+        case PermissionRationaleType.calendar:
+        case PermissionRationaleType.microphone:
+          // The camera and the calendar ask when they are used; the microphone belongs to voice input.
+          break;
+      }
+    } catch (error) {
+      // Nothing is shown for a request that failed.
+      Log.log(logName, 'asking for a permission failed', error);
+    }
+  }
+
+  /** Opens the system's accessibility settings, where the app's screen reader is switched on. */
+  async openAccessibilitySystemSettings(): Promise<void> {
+    try {
+      await SystemSettingsLauncher.openAccessibilitySettings();
+    } catch (error) {
+      // The banner and the card stay as they are.
+      Log.log(logName, 'opening the accessibility settings failed', error);
+    }
+  }
+}
