@@ -45,7 +45,12 @@ function start() {
   const output = new VoiceOutputService(
     new RemoteTtsClient(new HttpClient(), kit.settings),
     new DefaultPlatformTtsEngine(() => speech),
-    { hasPreparedVoice: false, prepare: () => Promise.resolve(false), setVolume: () => Promise.resolve(), stop: () => Promise.resolve() } as unknown as PiperTtsEngineBase,
+    {
+      hasPreparedVoice: false,
+      prepare: () => Promise.resolve(false),
+      setVolume: () => Promise.resolve(),
+      stop: () => Promise.resolve(),
+    } as unknown as PiperTtsEngineBase,
     {} as PiperVoiceStoreBase,
     kit.settings,
     () => new DefaultAudioPlayerWrapper(() => new RecordingAudioPlayer()),
@@ -54,7 +59,11 @@ function start() {
   kit.locator.registerSingleton(VoiceOutputServiceBase, output);
   kit.locator.registerSingleton(VoicePromptDispatcherRegistry, registry);
   requester = new Requester();
-  page = new ChatPageCubit({ locator: kit.locator, navigator: undefined, permissionGate: new PermissionGate(requester) });
+  page = new ChatPageCubit({
+    locator: kit.locator,
+    navigator: undefined,
+    permissionGate: new PermissionGate(requester),
+  });
   page.start();
 }
 
@@ -95,7 +104,9 @@ describe('chat page voice', () => {
     kit.llm.enqueue(textReply('Okay.'));
     recognizer.script = [{ words: 'note milk' }, { status: 'done' }];
     await page.startVoiceInput(false);
-    await vi.waitFor(() => expect(page.agent!.messages.map((m) => m.content)).toEqual(['note milk', 'Okay.']));
+    await vi.waitFor(() =>
+      expect(page.agent!.messages.map((m) => m.content)).toEqual(['note milk', 'Okay.']),
+    );
     await settle();
     expect(speech.spoken).toEqual([]);
   });
