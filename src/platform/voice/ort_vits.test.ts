@@ -35,8 +35,8 @@ describe('the voice in onnxruntime', () => {
       DefaultSherpaTtsWrapper.configFor(join(dir, 'espeak-ng-data'), path, join(dir, 'tokens.txt')),
       text,
     );
-    const voice = await loadVits(ort as unknown as OrtApi, model, readOnnxMetadata(model), tinyTokens());
-    const web = await synthesizeVits(ort as unknown as OrtApi, voice, text, scales, noPhonemes);
+    const voice = await loadVits(ort, model, readOnnxMetadata(model), tinyTokens());
+    const web = await synthesizeVits(ort, voice, text, scales, noPhonemes);
     expect(web.sampleRate).toBe(native.sampleRate);
     expect(web.samples.length).toBe(native.samples.length);
     let worst = 0;

@@ -79,6 +79,12 @@ async function entryIs(fs: FileSystem, path: string, type: 'file' | 'directory')
 
 /** The downloadable voices on this device, under "tts_models" in the documents folder. */
 export class PiperVoiceStore extends PiperVoiceStoreBase {
+  /**
+   * Where a voice's archive is fetched from: the catalogue's own address and checksum unless a
+   * local voice server stands in (the browser specs serve test voices on the loopback address).
+   */
+  static archiveSource: ((descriptor: PiperVoiceDescriptor) => PiperVoiceDescriptor) | undefined;
+
   documentsDirectory: () => Promise<string>;
   fileExists: (path: string) => Promise<boolean>;
   directoryExists: (path: string) => Promise<boolean>;
@@ -97,7 +103,11 @@ export class PiperVoiceStore extends PiperVoiceStoreBase {
     this.directoryExists = options.directoryExists ?? ((path) => entryIs(this._fs(), path, 'directory'));
     this._installer = options.installer ?? inlineVoiceInstaller(this._fs);
     this._stallTimeoutMs = options.stallTimeoutMs ?? 60_000;
-    this._allowedUrl = options.allowedUrl ?? ((url) => url.startsWith('https://'));
+    this._allowedUrl =
+      options.allowedUrl ??
+      ((url) =>
+        url.startsWith('https://') ||
+        (PiperVoiceStore.archiveSource !== undefined && url.startsWith('http://127.0.0.1:')));
   }
 
   static create(): PiperVoiceStore {
