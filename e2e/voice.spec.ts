@@ -45,9 +45,10 @@ test('holding the mic dictates with a live waveform, releasing sends, and the re
     await useEndpoint(page, server);
     await page.evaluate(() =>
       window.__ostrel_test__!.voice.script([
+        { waitMs: 500 },
         { level: 0.05 },
         { words: 'what' },
-        { waitMs: 300 },
+        { waitMs: 800 },
         { level: 0.9 },
         { words: 'what time is it' },
       ]),
@@ -70,7 +71,8 @@ test('holding the mic dictates with a live waveform, releasing sends, and the re
     await expect(panel).toBeHidden();
     await expect(page.getByText('It is half past four.')).toBeVisible();
     const chats = server.requests.filter((request) => request.path.endsWith('/chat/completions'));
-    expect(JSON.parse(chats[0]!.body).messages.at(-1)).toMatchObject({
+    const sent = JSON.parse(chats[0]!.body) as { messages: { role: string; content: string }[] };
+    expect(sent.messages.at(-1)).toMatchObject({
       role: 'user',
       content: 'what time is it',
     });
@@ -154,7 +156,7 @@ test('a test voice downloads from the settings page with progress and speaks as 
   const id = 'en_US-lessac-medium';
   const options = { paddingBytes: 1 << 20, sampleRate: 16000 };
   const archive = await voiceArchive(tinyVoiceEntries(id, options));
-  const served = await archiveServer({ '/voice.tar.bz2': archive }, { chunkBytes: 16 * 1024, pauseMs: 15 });
+  const served = await archiveServer({ '/voice.tar.bz2': archive }, { chunkBytes: 16 * 1024, pauseMs: 30 });
   const dir = await mkdtemp(join(tmpdir(), 'ostrel-e2e-voice-'));
   try {
     await open(page);
@@ -169,15 +171,15 @@ test('a test voice downloads from the settings page with progress and speaks as 
     const row = page.getByTestId(`settings_piper_voice_row_${id}`);
     await expect(page.getByTestId(`settings_piper_voice_progress_${id}`)).toBeVisible();
     await expect(page.getByTestId(`settings_piper_voice_download_${id}`)).toBeDisabled();
-    await expect(row).toContainText(/\b([1-9]|[1-9]\d)%/);
+    await expect(row).toContainText(/\D([1-9]|[1-9]\d)%/);
     await expect(status).toHaveText('Downloaded', { timeout: 30_000 });
     expect(await page.evaluate((voice) => window.__ostrel_test__!.voice.voiceFiles(voice), id)).toEqual([
+      `${id}.onnx`,
       'espeak-ng-data',
       'espeak-ng-data/intonations',
       'espeak-ng-data/phondata',
       'espeak-ng-data/phonindex',
       'espeak-ng-data/phontab',
-      `${id}.onnx`,
       'tokens.txt',
     ]);
 
@@ -199,7 +201,9 @@ test('a test voice downloads from the settings page with progress and speaks as 
 
     // And in the page: the settings choose the on-device voice, and the model's tool speaks with it.
     await page.getByText('Piper (offline)').click();
-    await page.getByTestId(`settings_piper_voice_radio_${id}`).check();
+    const radio = page.getByTestId(`settings_piper_voice_radio_${id}`);
+    await radio.click();
+    await expect(radio).toBeChecked();
     const answer = await page.evaluate(
       (spoken) => window.__ostrel_test__!.device.runTool('speak_text', { text: spoken }),
       text,

@@ -2,7 +2,7 @@ import * as ort from 'onnxruntime-web/wasm';
 import wasmUrl from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 import { OpfsFileSystem } from '@/platform/files/opfs_file_system';
 import { espeakPhonemes } from './espeak_phonemizer';
-import { loadVits, synthesizeVits, type LoadedVits, type OrtApi } from './ort_vits';
+import { loadVits, synthesizeVits, type LoadedVits } from './ort_vits';
 import { readOnnxMetadata } from './vits_front_end';
 import type { VitsTtsConfig } from './vits_synthesizer';
 

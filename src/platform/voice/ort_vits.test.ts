@@ -5,7 +5,7 @@ import * as ort from 'onnxruntime-web';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DefaultSherpaTtsWrapper } from '@/data/datasources/tools/voice/sherpa_tts_wrapper';
 import { tinyTokens, tinyVitsModel } from '@/testing/tiny_vits_voice';
-import { loadVits, synthesizeVits, type OrtApi } from './ort_vits';
+import { loadVits, synthesizeVits } from './ort_vits';
 import { SherpaOnnxSynthesizer } from './sherpa_onnx_synthesizer';
 import { readOnnxMetadata } from './vits_front_end';
 

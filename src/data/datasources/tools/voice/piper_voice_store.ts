@@ -137,10 +137,8 @@ export class PiperVoiceStore extends PiperVoiceStoreBase {
     }
   }
 
-  async downloadVoice(
-    descriptor: PiperVoiceDescriptor,
-    onProgress?: (fraction: number) => void,
-  ): Promise<void> {
+  async downloadVoice(entry: PiperVoiceDescriptor, onProgress?: (fraction: number) => void): Promise<void> {
+    const descriptor = PiperVoiceStore.archiveSource?.(entry) ?? entry;
     if (!this._allowedUrl(descriptor.url)) {
       throw new Error(`Voice downloads need an https address: ${descriptor.archiveName}`);
     }
