@@ -139,10 +139,13 @@ export function tinyVitsModel(options: TinyVoiceOptions = {}): Uint8Array {
     g.message(5, (t) => tensor(t, 'shape', INT64, [3], int64s([1, 1, -1])));
     if (options.paddingBytes) {
       const padding = new Uint8Array(options.paddingBytes);
-      let seed = 12345;
+      // Weights look random to a compressor: xorshift bytes barely compress, as a real model's do.
+      let seed = 0x2545f491;
       for (let i = 0; i < padding.length; i++) {
-        seed = (seed * 1103515245 + 12345) >>> 0;
-        padding[i] = seed >>> 24;
+        seed ^= seed << 13;
+        seed ^= seed >>> 17;
+        seed ^= seed << 5;
+        padding[i] = seed & 0xff;
       }
       g.message(5, (t) => tensor(t, 'padding', 2, [padding.length], padding));
     }

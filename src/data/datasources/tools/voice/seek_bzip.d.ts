@@ -12,6 +12,12 @@ declare module 'seek-bzip' {
     constructor(input: ByteInput, output: ByteOutput);
     _init_block(): boolean;
     _read_bunzip(): number;
+    dbuf: Uint32Array;
+    writePos: number;
+    writeCurrent: number;
+    writeCount: number;
+    writeRun: number;
+    targetBlockCRC: number;
     _start_bunzip(input: ByteInput, output: ByteOutput): void;
     reader: { read(bits: number): number };
     streamCRC: number;
