@@ -16,11 +16,9 @@ async function open(page: Page, path = '/home') {
 
 /** A model endpoint that answers every chat with `reply` and has no speech endpoint. */
 function modelServer(reply: string): Promise<FakeModelServer> {
-  return startFakeModelServer((request) =>
-    request.path.endsWith('/audio/speech')
-      ? { status: 404 }
-      : { writes: [sseChunk({ content: reply }), 'data: [DONE]\n\n'] },
-  );
+  return startFakeModelServer(() => ({ writes: [sseChunk({ content: reply }), 'data: [DONE]\n\n'] }), {
+    speechStatus: 404,
+  });
 }
 
 async function useEndpoint(page: Page, server: FakeModelServer) {

@@ -1,8 +1,8 @@
-import Bunzip from 'seek-bzip';
 import { createMD5 } from 'hash-wasm';
 import { FormatException, VoiceModelIntegrityException } from '@/common/exceptions';
 import { isWithin, type FileSystem, type FileWriter } from '@/platform/files/file_system';
 import type { HttpClient } from '@/platform/http/http_client';
+import { Bzip2Decoder } from './bzip2_decoder';
 import { TarReader, type TarEntryHeader, type TarEntrySink } from './tar_reader';
 
 /** One voice download, verification and unpacking. */
@@ -71,65 +71,7 @@ async function download(
   }
 }
 
-const crcTable = (() => {
-  const table = new Uint32Array(256);
-  for (let i = 0; i < 256; i++) {
-    let c = i << 24;
-    for (let k = 0; k < 8; k++) c = c & 0x80000000 ? (c << 1) ^ 0x04c11db7 : c << 1;
-    table[i] = c >>> 0;
-  }
-  return table;
-})();
-
 const tooLarge = () => new FormatException('Corrupt voice archive: it expands far beyond its size');
-
-/**
- * Undoes the Burrows-Wheeler transform and the run-length step of one decoded block straight into
- * bytes, checking the block's CRC: the decoder's own loop writes one byte per call, several times
- * slower.
- */
-function readBlock(bz: Bunzip, room: number): Uint8Array {
-  const dbuf = bz.dbuf;
-  let count = bz.writeCount;
-  let pos = bz.writePos;
-  let current = bz.writeCurrent;
-  let run = bz.writeRun;
-  let out = new Uint8Array(Math.min(room, Math.max(count * 2, 1 << 16)));
-  let n = 0;
-  let crc = 0xffffffff;
-  while (count > 0) {
-    count--;
-    const previous = current;
-    pos = dbuf[pos]!;
-    current = pos & 0xff;
-    pos >>= 8;
-    let copies: number;
-    let byte: number;
-    if (run++ === 3) {
-      copies = current;
-      byte = previous;
-      current = -1;
-    } else {
-      copies = 1;
-      byte = current;
-    }
-    if (n + copies > out.length) {
-      if (n + copies > room) throw tooLarge();
-      const grown = new Uint8Array(Math.min(room, Math.max(out.length * 2, n + copies)));
-      grown.set(out.subarray(0, n));
-      out = grown;
-    }
-    while (copies-- > 0) {
-      crc = (crc << 8) ^ crcTable[((crc >>> 24) ^ byte) & 0xff]!;
-      out[n++] = byte;
-    }
-    if (current !== previous) run = 0;
-  }
-  bz.writeCount = count;
-  if (~crc >>> 0 !== bz.targetBlockCRC)
-    throw new FormatException('Corrupt voice archive: bad bzip2 block checksum');
-  return out.subarray(0, n);
-}
 
 /** Decodes bzip2 block by block, handing each block's bytes on; past `limit` bytes it stops. */
 export async function bunzipInPieces(
@@ -137,59 +79,12 @@ export async function bunzipInPieces(
   limit: number,
   onPiece: (piece: Uint8Array) => Promise<void>,
 ): Promise<void> {
-  let pos = 0;
-  const source = {
-    readByte(): number {
-      if (pos >= input.length) throw new FormatException('Corrupt voice archive: truncated bzip2 data');
-      return input[pos++]!;
-    },
-    read(buffer: Uint8Array, offset: number, length: number): number {
-      if (pos >= input.length) return -1;
-      const count = Math.min(length, input.length - pos);
-      buffer.set(input.subarray(pos, pos + count), offset);
-      pos += count;
-      return count;
-    },
-    eof: () => pos >= input.length,
-  };
-  const sink = {
-    writeByte(): void {
-      throw new Error('unexpected byte-wise output');
-    },
-  };
-  const corrupt = (error: unknown) =>
-    error instanceof FormatException
-      ? error
-      : new FormatException(`Corrupt voice archive: ${(error as Error).message ?? 'bad bzip2 data'}`);
-  let bz: Bunzip;
-  try {
-    bz = new Bunzip(source, sink);
-  } catch (error) {
-    throw corrupt(error);
-  }
   let total = 0;
-  for (;;) {
-    if (source.eof()) break;
-    let block: Uint8Array | undefined;
-    let more: boolean;
-    try {
-      more = bz._init_block();
-      if (more) block = readBlock(bz, limit - total);
-    } catch (error) {
-      throw corrupt(error);
-    }
-    if (block) {
-      total += block.length;
-      if (total > limit) throw tooLarge();
-      await onPiece(block);
-    }
-    if (!more) {
-      const crc = bz.reader.read(32) >>> 0;
-      if (crc !== bz.streamCRC) throw new FormatException('Corrupt voice archive: bad bzip2 stream checksum');
-      if (source.eof()) break;
-      bz._start_bunzip(source, sink);
-    }
-  }
+  await new Bzip2Decoder(input).decode(async (block) => {
+    total += block.length;
+    if (total > limit) throw tooLarge();
+    await onPiece(block);
+  });
 }
 
 /** The path inside the voice's folder for an entry, or undefined when the entry must not be written. */

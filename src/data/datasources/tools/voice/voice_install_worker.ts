@@ -1,4 +1,3 @@
-import './buffer_global';
 import { OpfsFileSystem } from '@/platform/files/opfs_file_system';
 import { HttpClient } from '@/platform/http/http_client';
 import { installVoiceArchive, type VoiceInstallJob } from './voice_archive_installer';
