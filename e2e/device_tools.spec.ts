@@ -163,10 +163,43 @@ test('read_device_file pages a text file by lines and refuses a binary file unde
   });
 
   const listed = await run(page, 'list_device_files', { directoryPath: '/documents' });
+  // "ostrel" is the app's own store directory, made at start-up.
   expect(listed.ok && (JSON.parse(listed.value) as { name: string }[]).map((entry) => entry.name)).toEqual([
+    'ostrel',
     'notes.txt',
     'photo.txt',
   ]);
+});
+
+test('list_device_files shows only the documents folder of the page storage, and paths refuse control characters', async ({
+  page,
+}) => {
+  await open(page);
+  await writeFile(page, '/documents/notes.txt', new TextEncoder().encode('notes'));
+  // The page's storage root also holds the app's databases: it is not a directory for the model.
+  for (const directoryPath of ['', '/', '/..', '/documents/..']) {
+    expect(await run(page, 'list_device_files', { directoryPath })).toEqual({
+      ok: false,
+      kind: 'CacheFailure',
+      message: `Directory not found: ${directoryPath}`,
+    });
+  }
+  expect(await run(page, 'list_device_files', {})).toEqual({
+    ok: false,
+    kind: 'CacheFailure',
+    message: 'Directory not found: ',
+  });
+  const listed = await run(page, 'list_device_files', { directoryPath: '/documents/' });
+  // "ostrel" is the app's own store directory, made at start-up.
+  expect(listed.ok && (JSON.parse(listed.value) as { name: string }[]).map((entry) => entry.name)).toEqual([
+    'ostrel',
+    'notes.txt',
+  ]);
+  expect(await run(page, 'read_device_file', { path: '/documents/notes.txt\u0000.pdf' })).toEqual({
+    ok: false,
+    kind: 'CacheFailure',
+    message: 'Invalid path: control characters are not allowed: "/documents/notes.txt\\u0000.pdf"',
+  });
 });
 
 test('PDF text: the reader extracts a generated file, the own parser steps in, an encrypted file is named', async ({

@@ -193,3 +193,45 @@ test('the agent sends the prompt bound to a card when that card is tapped', asyn
     await server.close();
   }
 });
+
+test('a card bound on the settings page runs its prompt when the agent reads it', async ({ page }) => {
+  const server = await startFakeModelServer(() => ({
+    writes: [sseChunk({ content: 'Done.' }), 'data: [DONE]\n\n'],
+  }));
+  try {
+    await page.goto('/home');
+    await expect.poll(() => page.evaluate(() => window.__ostrel_test__?.ready)).toBe(true);
+    await page.evaluate(
+      (baseUrl) =>
+        window.__ostrel_test__!.settings.saveSettings({
+          apiKey: 'sk-e2e',
+          baseUrl,
+          model: 'm',
+          temperature: 0.5,
+        }),
+      server.url,
+    );
+    await page.getByTestId('nav_item_settings').click();
+    await page.getByTestId('nfc_add_trigger_button').click();
+    await expect(page.getByTestId('nfc_scanning_label')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => window.__ostrel_test__!.phoneReaders.nfc.waiting()))
+      .toBe(true);
+    await page.evaluate(() => window.__ostrel_test__!.phoneReaders.nfc.tap({ uid: '04A21F9C' }));
+    await expect(page.getByTestId('nfc_scan_uid')).toHaveText('Card UID: 04a21f9c');
+    await page.getByTestId('nfc_prompt_field').fill('Turn on the porch lights');
+    await page.getByTestId('nfc_label_field').fill('Porch');
+    await page.getByTestId('nfc_save_button').click();
+    await expect(page.getByTestId('nfc_binding_row_04a21f9c')).toHaveText('Porch');
+    expect(await page.evaluate(() => window.__ostrel_test__!.phoneReaders.nfc.bindings())).toEqual([
+      '04a21f9c',
+    ]);
+
+    expect(await page.evaluate(() => window.__ostrel_test__!.phoneReaders.nfc.agentTap('04a21f9c'))).toEqual({
+      dispatched: true,
+      userMessages: ['Turn on the porch lights'],
+    });
+  } finally {
+    await server.close();
+  }
+});

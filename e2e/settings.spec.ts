@@ -171,3 +171,48 @@ test('the profiles card switches the profile the chat uses, and deleting the act
     await second.close();
   }
 });
+
+test('a profile added on the add-profile page shows in the card at once', async ({ page }) => {
+  await openSettingsTab(page);
+  await expect(page.getByTestId('settings_server_profile_section')).toContainText('No saved profiles.');
+  await page.getByTestId('settings_add_profile_button').click();
+  await expect(page.getByTestId('add_profile_screen')).toBeVisible();
+  await page.getByRole('radio', { name: 'OpenAI LLM' }).click();
+  await page.getByTestId('add_profile_url_field').fill('https://lab.example.test/v1');
+  await page.getByTestId('add_profile_token_field').fill('sk-lab');
+  await page.getByTestId('add_profile_name_field').fill('Lab');
+  await page.getByTestId('add_profile_submit_button').click();
+  await expect(page.getByTestId('add_profile_screen')).toHaveCount(0);
+  await expect(page.getByTestId('settings_server_profile_dropdown')).toContainText('Lab (Active)');
+  await expect(page.getByTestId('settings_active_profile_kind')).toHaveText('Active: LLM Endpoint');
+  await expect(page.getByTestId('settings_base_url_field')).toHaveValue('https://lab.example.test/v1');
+  await expect(page.getByTestId('settings_api_key_field')).toHaveValue('sk-lab');
+});
+
+test('"Scan Gateway QR Code" pairs through a pasted code, adds the gateway and fills the form', async ({
+  page,
+}) => {
+  await openSettingsTab(page);
+  await page.evaluate(() => window.__ostrel_test__!.permissions.setStatus('camera', 'denied'));
+  await page.getByTestId('settings_pair_qr_button').click();
+  await expect(page.getByTestId('qr_scanner_screen')).toBeVisible();
+  await page.getByTestId('qr_manual_input_button').click();
+  const code = { gatewayUrl: 'https://gw.example.test', token: 'pair-token', profileName: 'Desk Gateway' };
+  await page.getByTestId('manual_input_textfield').fill(JSON.stringify(code));
+  await page.getByTestId('manual_input_submit_button').click();
+  await page.getByTestId('pairing_destination_confirm_button').click();
+  await expect(page.getByTestId('qr_scanner_screen')).toHaveCount(0);
+
+  await expect(page.getByTestId('settings_base_url_field')).toHaveValue('https://gw.example.test');
+  await expect(page.getByTestId('settings_api_key_field')).toHaveValue('pair-token');
+  await expect(page.getByTestId('settings_server_profile_dropdown')).toContainText('Desk Gateway (Active)');
+  await expect(page.getByTestId('settings_active_profile_kind')).toHaveText('Active: Corvan Agent');
+  // A gateway profile carries no model settings of its own.
+  await expect(page.getByTestId('settings_model_field')).toHaveCount(0);
+  await expect(page.getByTestId('snack_bar')).toHaveText('Server profile "Desk Gateway" added successfully');
+  await page.getByTestId('snack_bar').click();
+  await expect(page.getByTestId('snack_bar')).toHaveText('Paired with Desk Gateway');
+  expect(await page.evaluate(() => window.__ostrel_test__!.profiles.list())).toMatchObject([
+    { name: 'Desk Gateway', gatewayUrl: 'https://gw.example.test', kind: 'corvanAgent', isActive: true },
+  ]);
+});

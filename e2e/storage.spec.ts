@@ -111,9 +111,10 @@ test('a second tab gets a clear failure from the memory store and leaves the dat
     window.__ostrel_test__!.memory.save({ key: 'second', content: 'x' }),
   );
   expect(blocked).toEqual({ json: { status: 'memory_unavailable', reason: 'memory_unavailable' } });
-  expect(logs.filter((line) => line.includes('[local_memory] memory_unavailable:'))).toEqual([
-    expect.stringContaining('in use by another tab or window of the app'),
-  ]);
+  // The Vault tab lists the store as well, so it may log the same failure once more.
+  const unavailable = logs.filter((line) => line.includes('[local_memory] memory_unavailable:'));
+  expect(unavailable.length).toBeGreaterThan(0);
+  for (const line of unavailable) expect(line).toContain('in use by another tab or window of the app');
 
   expect(await page.evaluate(() => window.__ostrel_test__!.memory.search({ query: 'kept' }))).toMatchObject({
     json: { count: 1, memories: [{ key: 'first' }] },

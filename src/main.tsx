@@ -5,6 +5,9 @@ import { Log } from '@/common/logger';
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import { Capacitor } from '@capacitor/core';
 import { BoxStore } from '@/platform/box/box_store';
+import { CapacitorBoxFileSystem } from '@/platform/box/capacitor_box_file_system';
+import { FileBoxStore } from '@/platform/box/file_box_store';
+import { OpfsBoxFileSystem } from '@/platform/box/opfs_box_file_system';
 import { BrowserImagePicker } from '@/platform/camera/browser_image_picker';
 import { ImagePicker } from '@/platform/camera/image_picker';
 import { DeviceCalendar } from '@/platform/calendar/device_calendar';
@@ -20,11 +23,11 @@ import { BrowserUrlLauncherPlugin, UrlLauncherPlugin } from '@/platform/launcher
 import { BrowserLocalNotifications } from '@/platform/notifications/browser_local_notifications';
 import { LocalNotifications } from '@/platform/notifications/local_notifications';
 import { defaultSecureKeyValueStore } from '@/platform/secure_store/default_secure_key_value_store';
-import { InMemoryBoxStore } from '@/platform/box/in_memory_box_store';
 import { BrowserHaptics, Haptics } from '@/platform/haptics/haptics';
 import { AppDirectories, FixedAppDirectories } from '@/platform/paths/app_directories';
 import { BrowserRuntimePermissions } from '@/platform/permissions/browser_runtime_permissions';
 import { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
+import { CapacitorNfcTagReader } from '@/platform/nfc/capacitor_nfc_tag_reader';
 import { AudioPlayer, BrowserAudioPlayer } from '@/platform/audio/audio_player';
 import { SpeechRecognizer } from '@/platform/speech/speech_recognizer';
 import {
@@ -38,14 +41,23 @@ import { NfcTagReader, UnsupportedNfcTagReader } from '@/platform/nfc/nfc_tag_re
 import { WebNfcTagReader } from '@/platform/nfc/web_nfc_tag_reader';
 import { PermissionPluginSettingsOpener } from '@/data/services/runtime_permission_services';
 import { BrowserRouterHistory } from '@/presentation/navigation/router_history';
+import { AppToast } from '@/presentation/widget/app_toast';
+import { fixedViewContext } from '@/presentation/widget/view_context';
 import { AppSettingsOpenerRegistry } from '@/utils/app_settings_opener';
 import { bootstrap } from './my_app';
+
+const notifications = new BrowserLocalNotifications();
 
 /** Installs the platform layers the app runs on; one that fails prints a line and start-up goes on. */
 function registerPlugins(): void {
   const plugins: [string, () => void][] = [
-    // The box file engine is not part of this build: boxes live in memory for the session.
-    ['box store', () => (BoxStore.instance = new InMemoryBoxStore())],
+    [
+      'box store',
+      () =>
+        (BoxStore.instance = new FileBoxStore(
+          Capacitor.isNativePlatform() ? new CapacitorBoxFileSystem() : new OpfsBoxFileSystem(),
+        )),
+    ],
     ['application directories', () => (AppDirectories.instance = new FixedAppDirectories())],
     ['runtime permissions', () => (RuntimePermissions.instance = new BrowserRuntimePermissions())],
     [
@@ -68,7 +80,7 @@ function registerPlugins(): void {
       'device calendar',
       () => (DeviceCalendar.instance = new StoredDeviceCalendar(defaultSecureKeyValueStore)),
     ],
-    ['local notifications', () => (LocalNotifications.instance = new BrowserLocalNotifications())],
+    ['local notifications', () => (LocalNotifications.instance = notifications)],
     ['speech recognition', () => (SpeechRecognizer.instance = new WebSpeechRecognizer())],
     ['speech synthesis', () => (SpeechSynthesisPlugin.create = () => new BrowserSpeechSynthesisPlugin())],
     ['audio player', () => (AudioPlayer.create = () => new BrowserAudioPlayer())],
@@ -77,9 +89,11 @@ function registerPlugins(): void {
     [
       'NFC reader',
       () =>
-        (NfcTagReader.instance = WebNfcTagReader.isSupported()
-          ? new WebNfcTagReader()
-          : new UnsupportedNfcTagReader()),
+        (NfcTagReader.instance = Capacitor.isNativePlatform()
+          ? new CapacitorNfcTagReader()
+          : WebNfcTagReader.isSupported()
+            ? new WebNfcTagReader()
+            : new UnsupportedNfcTagReader()),
     ],
     ['url launcher', () => (UrlLauncherPlugin.instance = new BrowserUrlLauncherPlugin())],
     // A browser has no contacts book of the device: the page's book is empty.
@@ -105,6 +119,13 @@ export async function main(): Promise<void> {
     geofenceStore: SecureStorageService,
     mount: (root) => createRoot(document.getElementById('root')!).render(<StrictMode>{root}</StrictMode>),
   });
+  // A reminder the browser could not post when it fell due is shown in the page instead.
+  notifications.onUndelivered(({ title, body }) =>
+    AppToast.info(
+      fixedViewContext(undefined),
+      body === '' ? `Reminder: ${title}` : `Reminder: ${title} — ${body}`,
+    ),
+  );
   if (bridge) bridge.ready = true;
 }
 

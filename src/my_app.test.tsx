@@ -4,7 +4,6 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '@/common/logger';
 import { sl } from '@/common/service_locator';
-import { ActionCenterRepository } from '@/domain/repositories/action_center/action_center_repository';
 import {
   AmbientTriggerServiceBase,
   type AmbientRegion,
@@ -70,11 +69,7 @@ describe('bootstrap', () => {
     vi.spyOn(SkillsRegistryService.prototype, 'hydrateFromStorage').mockRejectedValue(
       new Error('skills db locked'),
     );
-    // The action-centre store opens its box under the root that start-up failed to set.
-    sl.registerLazySingletonAsync(ActionCenterRepository, async () => {
-      await boxStore.openBox<string>('action_center');
-      return {};
-    });
+    // The app's own action-centre entry opens its box under the root that start-up failed to set.
     const opts = options({
       boxStore,
       mount: (root) => {

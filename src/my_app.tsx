@@ -9,12 +9,13 @@ import {
   type AmbientRegion,
 } from '@/domain/services/ambient_trigger_service_base';
 import { SkillsRegistryService } from '@/domain/services/skills_registry_service';
-import type { BoxStore } from '@/platform/box/box_store';
+import { BoxStore } from '@/platform/box/box_store';
 import type { AppDirectories } from '@/platform/paths/app_directories';
 import { appRouter } from '@/presentation/navigation/app_router';
 import type { RouterHistory } from '@/presentation/navigation/router_history';
 import { RouterView } from '@/presentation/navigation/router_view';
 import { VoiceTurnActionListener } from '@/presentation/voice/voice_turn_action_listener';
+import { SnackBarHost } from '@/presentation/widget/app_snack_bar';
 import { ToastHost } from '@/presentation/widget/app_toast';
 import '@/utils/app_theme';
 
@@ -40,6 +41,8 @@ export interface BootstrapOptions {
 const storeRootName = 'ostrel';
 
 async function _initStoreAdapters(options: BootstrapOptions): Promise<void> {
+  // The store the action centre's box opens in is the one start-up roots.
+  BoxStore.instance = options.boxStore;
   try {
     const documents = await options.directories.getApplicationDocumentsDirectory();
     await options.boxStore.init(`${documents.replace(/\/+$/, '')}/${storeRootName}`);
@@ -102,6 +105,7 @@ export function MyApp(): ReactNode {
       <VoiceTurnActionListener>
         <RouterView navigator={appRouter} />
       </VoiceTurnActionListener>
+      <SnackBarHost />
       <ToastHost />
     </>
   );

@@ -1,8 +1,10 @@
 import { FormatException } from './exceptions';
 
 const maxMillis = 8.64e15;
+// A year of five or six digits needs its sign, as ISO 8601 writes expanded years: a bare run of
+// digits such as 1700000000 is a count of seconds, never a date.
 const isoPattern =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+  /^([+-]\d{4,6}|\d{4})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
@@ -13,6 +15,79 @@ function yearText(year: number): string {
   const abs = Math.abs(year);
   if (abs <= 9999) return sign + pad(abs, 4);
   return (year < 0 ? '-' : '+') + pad(abs, 6);
+}
+
+/** The furthest offset from UTC a date-time text may carry, in minutes. */
+const maxOffsetMinutes = 18 * 60;
+
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  return month === 2 && isLeapYear(year) ? 29 : (monthDays[month - 1] ?? 0);
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** The wall-clock fields read as UTC, in epoch milliseconds; overflowing fields roll over. */
+function fieldsAsUtc(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond: number,
+): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, millisecond);
+  return date.getTime();
+}
+
+/** How far the local wall clock is ahead of UTC at the instant, in milliseconds. */
+function localOffsetAt(instant: number): number {
+  const d = new Date(instant);
+  return (
+    fieldsAsUtc(
+      d.getFullYear(),
+      d.getMonth() + 1,
+      d.getDate(),
+      d.getHours(),
+      d.getMinutes(),
+      d.getSeconds(),
+      d.getMilliseconds(),
+    ) - instant
+  );
+}
+
+const dayMs = 86_400_000;
+
+/**
+ * The instant of a local wall-clock time given as if it were UTC. A time the clock shows twice
+ * (the autumn change) is its first showing; a time it skips (the spring gap) is the instant the
+ * gap ends. Both keep the order of wall-clock times, so an event that ends after it starts on the
+ * clock also does so in time.
+ */
+function localWallClockMillis(wall: number): number {
+  if (!Number.isFinite(wall)) return Number.NaN;
+  const offsets = [...new Set([wall - dayMs, wall, wall + dayMs].map(localOffsetAt))].filter(Number.isFinite);
+  let best = Number.NaN;
+  for (const offset of offsets) {
+    const instant = wall - offset;
+    if (localOffsetAt(instant) === offset && !(instant >= best)) best = instant;
+  }
+  if (!Number.isNaN(best) || offsets.length === 0) return best;
+  // In a gap: the first instant whose wall clock is at or past the asked time.
+  let low = wall - Math.max(...offsets);
+  let high = wall - Math.min(...offsets);
+  while (high - low > 1) {
+    const middle = Math.floor((low + high) / 2);
+    if (middle + localOffsetAt(middle) >= wall) high = middle;
+    else low = middle;
+  }
+  return high;
 }
 
 /** Milliseconds since the epoch of a local (or UTC) wall-clock time; overflowing fields roll over. */
@@ -26,15 +101,8 @@ function wallClockMillis(
   second: number,
   millisecond: number,
 ): number {
-  const date = new Date(0);
-  if (utc) {
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute, second, millisecond);
-  } else {
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millisecond);
-  }
-  return date.getTime();
+  const wall = fieldsAsUtc(year, month, day, hour, minute, second, millisecond);
+  return utc ? wall : localWallClockMillis(wall);
 }
 
 /**
@@ -83,16 +151,29 @@ export class DateTime {
     const match = isoPattern.exec(text);
     if (!match) throw new FormatException(`Invalid date format: ${text}`);
     const num = (index: number) => (match[index] === undefined ? 0 : Number(match[index]));
+    // Every field must be in its range: a rolled-over date would be another day than the one asked.
+    const [year, month, day] = [num(1), num(2), num(3)];
+    const offsetMinutes = num(10) * 60 + num(11);
+    if (
+      month < 1 ||
+      month > 12 ||
+      day < 1 ||
+      day > daysInMonth(year, month) ||
+      num(4) > 23 ||
+      num(5) > 59 ||
+      num(6) > 59 ||
+      num(11) > 59 ||
+      offsetMinutes > maxOffsetMinutes
+    ) {
+      throw new FormatException(`Invalid date: ${text}`);
+    }
     const digits = (match[7] ?? '').slice(0, 6).padEnd(6, '0');
     const ms = Number(digits.slice(0, 3));
     const us = Number(digits.slice(3, 6));
     const zoned = match[8] !== undefined;
     let minute = num(5);
-    if (match[9] !== undefined) {
-      const offset = num(10) * 60 + num(11);
-      minute -= match[9] === '-' ? -offset : offset;
-    }
-    const millis = wallClockMillis(zoned, num(1), num(2), num(3), num(4), minute, num(6), ms);
+    if (match[9] !== undefined) minute -= match[9] === '-' ? -offsetMinutes : offsetMinutes;
+    const millis = wallClockMillis(zoned, year, month, day, num(4), minute, num(6), ms);
     if (!Number.isFinite(millis) || Math.abs(millis) > maxMillis) {
       throw new FormatException(`Time out of range: ${text}`);
     }

@@ -84,3 +84,8 @@ export class UnsupportedEndpointException extends Error {
     return `UnsupportedEndpointException: ${this.message}`;
   }
 }
+
+/** A local store that another tab or window of the app holds; its message is meant for the user. */
+export class StoreInUseException extends Error {
+  override readonly name: string = 'StoreInUseException';
+}

@@ -85,6 +85,14 @@ export function encodeJson(value: JsonInput): string {
 /** A decoded JSON object. */
 export type JsonObject = Record<string, unknown>;
 
+/**
+ * The table's entry under a name read from outside, own entries only: a name such as "constructor"
+ * or "__proto__" must not reach what every object inherits.
+ */
+export function ownEntry<T>(table: Readonly<Record<string, T>>, name: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(table, name) ? table[name] : undefined;
+}
+
 /** True for a decoded JSON object (not an array, not null). */
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

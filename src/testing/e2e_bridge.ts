@@ -4,8 +4,6 @@ import type { Result } from '@/common/result';
 import { LocalMemoryService } from '@/data/datasources/local/local_memory_service';
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import type { SettingsData } from '@/domain/entities/settings/settings_data';
-import { BoxStore } from '@/platform/box/box_store';
-import { InMemoryBoxStore } from '@/platform/box/in_memory_box_store';
 import { Haptics, RecordingHaptics } from '@/platform/haptics/haptics';
 import { AppDirectories, FixedAppDirectories } from '@/platform/paths/app_directories';
 import { InMemoryRuntimePermissions } from '@/platform/permissions/in_memory_runtime_permissions';
@@ -27,8 +25,12 @@ import { PermissionGate } from '@/presentation/widget/permission_gate';
 
 /** A tool adapter's answer as a spec sees it: the decoded JSON, or the failure's message. */
 export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };
+import { actionCenterBridge, type ActionCenterBridge } from './e2e/action_center_bridge';
 import { agentBridge, type AgentBridge } from './e2e/agent_bridge';
+import { seedMemories } from './e2e/memory_seed';
+import { connectionsBridge, type ConnectionsBridge } from './e2e/connections_bridge';
 import { deviceBridge, type DeviceBridge } from './e2e/device_bridge';
+import { documentBridge, type DocumentBridge } from './e2e/document_bridge';
 import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
 import { phoneReadersBridge, type PhoneReadersBridge } from './e2e/phone_readers_bridge';
 import { launcherBridge, type LauncherBridge } from './e2e/launcher_bridge';
@@ -74,6 +76,9 @@ export interface OstrelTestBridge {
     save(args: JsonObject): Promise<BridgeAnswer>;
     search(args: JsonObject): Promise<BridgeAnswer>;
     list(args?: JsonObject): Promise<BridgeAnswer>;
+    delete(args: JsonObject): Promise<BridgeAnswer>;
+    /** Fills the store with that many generated memories at once (benchmarks). */
+    seed(count: number): Promise<void>;
   };
   gateway: GatewayBridge;
   agent: AgentBridge;
@@ -82,6 +87,9 @@ export interface OstrelTestBridge {
   profiles: ProfilesBridge;
   /** The device tools of the app's registry and the simulated Android side. */
   device: DeviceBridge;
+  actionCenter: ActionCenterBridge;
+  connections: ConnectionsBridge;
+  documents: DocumentBridge;
   /** The health, notification, screen and NFC readers, with a simulated card reader. */
   phoneReaders: PhoneReadersBridge;
   launchers: LauncherBridge;
@@ -104,7 +112,6 @@ export function installE2eBridge(): OstrelTestBridge {
   const haptics = new RecordingHaptics();
   RuntimePermissions.instance = permissions;
   Haptics.instance = haptics;
-  BoxStore.instance = new InMemoryBoxStore();
   AppDirectories.instance = new FixedAppDirectories();
   const context = () => fixedViewContext(appRouter);
   // Built on first use, like the app's own lazily created services.
@@ -146,6 +153,9 @@ export function installE2eBridge(): OstrelTestBridge {
     skills: skillsBridge(),
     profiles: profilesBridge(),
     device: deviceBridge(),
+    actionCenter: actionCenterBridge(),
+    connections: connectionsBridge(),
+    documents: documentBridge(),
     phoneReaders: phoneReadersBridge(),
     launchers: launcherBridge(),
     voice: voiceBridge(),
@@ -153,6 +163,8 @@ export function installE2eBridge(): OstrelTestBridge {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),
       search: async (args) => answer(await memoryStore().searchMemoriesFormattedJson(args)),
       list: async (args = {}) => answer(await memoryStore().listMemoriesFormattedJson(args)),
+      delete: async (args) => answer(await memoryStore().deleteMemoryFormattedJson(args)),
+      seed: (count) => seedMemories(memoryStore(), count),
     },
   };
   window.__ostrel_test__ = bridge;

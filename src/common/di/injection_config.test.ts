@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { BoxStore } from '@/platform/box/box_store';
+import { InMemoryBoxStore } from '@/platform/box/in_memory_box_store';
 import { ServiceLocator, type LocatorKey } from '@/common/service_locator';
 import { InjectionConfig } from './injection_config';
 import { GatewayClient } from '@/data/datasources/remote/gateway/gateway_client';
@@ -83,6 +85,12 @@ const table: [string, 'factory' | 'singleton' | 'lazy' | 'async'][] = [
   ['ExactAlarmServiceBase', 'lazy'],
   ['ServerProfileProbeService', 'lazy'],
 ];
+
+beforeAll(async () => {
+  // The action-centre entries open their box under the store's root.
+  BoxStore.instance = new InMemoryBoxStore();
+  await BoxStore.instance.init('/documents/ostrel');
+});
 
 describe('InjectionConfig.init', () => {
   const locator = InjectionConfig.init(new ServiceLocator());

@@ -1,4 +1,8 @@
 import type { ServiceLocator } from '@/common/service_locator';
+import {
+  ActionCenterDatasource,
+  ActionCenterDatasourceImpl,
+} from '@/data/datasources/local/action_center/action_center_datasource';
 import { LocalMemoryService } from '@/data/datasources/local/local_memory_service';
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import { ChatLocalDatasource } from '@/data/datasources/local/chat_local_datasource';
@@ -9,6 +13,7 @@ import { ChatDatasourceImpl } from '@/data/datasources/remote/chat_datasource_im
 import { GatewayClient } from '@/data/datasources/remote/gateway/gateway_client';
 import { SseParser } from '@/data/datasources/remote/sse_parser';
 import { NfcService } from '@/data/datasources/tools/nfc_service';
+import { ActionCenterRepositoryImpl } from '@/data/repositories/action_center_repository_impl';
 import { AccessibilityInspectorService } from '@/data/datasources/tools/accessibility_inspector_service';
 import { HealthService } from '@/data/datasources/tools/health_service';
 import { NotificationTriageService } from '@/data/datasources/tools/notification_triage_service';
@@ -39,6 +44,7 @@ import { OverlayBubbleServiceBase } from '@/domain/services/overlay_bubble_servi
 import { PiperVoiceStoreBase } from '@/domain/services/piper_voice_store_base';
 import { VoiceOutputServiceBase } from '@/domain/services/voice_output_service_base';
 import { ToolPruningServiceImpl } from '@/data/services/tool_pruning_service_impl';
+import { ActionCenterRepository } from '@/domain/repositories/action_center/action_center_repository';
 import { ChatLocalRepository } from '@/domain/repositories/chat_local_repository';
 import { LlmRepository } from '@/domain/repositories/llm_repository';
 import { GatewayClientBase } from '@/domain/services/gateway/gateway_client_base';
@@ -79,6 +85,8 @@ import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc
 import { NavigationCubit } from '@/presentation/screen/navigation/cubit/navigation_cubit';
 import { SettingsCubit } from '@/presentation/screen/settings/cubit/settings_cubit';
 import { HttpErrHandler } from '@/utils/http_err_handler';
+import { QrScannerControllerBase } from '@/data/datasources/remote/pairing/qr_scanner_controller_base';
+import { ScannerControllerWrapper } from '@/data/datasources/remote/pairing/scanner_controller_wrapper';
 import { PairingParser, pairingParser } from '@/domain/tools/pairing/pairing_parser';
 import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit';
 import { GatewayModule } from './gateway_module';
@@ -125,6 +133,7 @@ export const InjectionConfig = {
     );
     locator.registerLazySingleton(UrlReaderServiceBase, () => UrlReaderService.create(get(HttpClient)));
     locator.registerLazySingleton(SkillsLocalDatasourceBase, () => SkillsLocalDatasource.create());
+    locator.registerLazySingleton(QrScannerControllerBase, () => new ScannerControllerWrapper());
     locator.registerLazySingleton(ClipboardServiceBase, () => ClipboardService.create());
     locator.registerLazySingleton(AccessibilityInspectorServiceBase, () =>
       AccessibilityInspectorService.create(),
@@ -143,6 +152,7 @@ export const InjectionConfig = {
     locator.registerLazySingleton(PlatformTtsEngine, () => new DefaultPlatformTtsEngine());
     locator.registerLazySingleton(IntentLauncherServiceBase, () => IntentLauncherServiceImpl.create());
     locator.registerLazySingleton(FileWorkspaceServiceBase, () => FileWorkspaceService.create());
+    locator.registerLazySingletonAsync(ActionCenterDatasource, () => ActionCenterDatasourceImpl.create());
     locator.registerLazySingleton(HealthServiceBase, () => HealthService.create());
     locator.registerLazySingleton(
       ContactLauncherTools,
@@ -160,6 +170,10 @@ export const InjectionConfig = {
     locator.registerLazySingleton(NotificationTriageServiceBase, () => NotificationTriageService.create());
     locator.registerLazySingleton(TtsClient, () =>
       RemoteTtsClient.create(get(HttpClient), get(SecureStorageService)),
+    );
+    locator.registerLazySingletonAsync(
+      ActionCenterRepository,
+      async () => new ActionCenterRepositoryImpl(await locator.getAsync(ActionCenterDatasource)),
     );
     locator.registerLazySingleton(OverlayBubbleServiceBase, () =>
       OverlayBubbleService.create(get(SecureStorageService)),
@@ -179,7 +193,11 @@ export const InjectionConfig = {
     });
     locator.registerLazySingleton(
       SkillsRegistryService,
-      () => new SkillsRegistryService({ localDatasource: get(SkillsLocalDatasourceBase) }),
+      () =>
+        new SkillsRegistryService({
+          localDatasource: get(SkillsLocalDatasourceBase),
+          toolRegistry: get(ToolRegistry),
+        }),
     );
     locator.registerLazySingleton(PiperTtsEngineBase, () => PiperTtsEngine.create(get(PiperVoiceStoreBase)));
     locator.registerFactory(ServerProfileCubit, () => ServerProfileCubit.create(get(SecureStorageService)));

@@ -19,7 +19,8 @@ const golden = readFileSync(
 )
   .split('\n')
   .filter((line) => line !== '');
-const metaTools = golden.slice(39, 41);
+// The two meta-tools and the document export tool close the list.
+const metaTools = golden.slice(39, 42);
 
 // Registered on purpose out of the registry's order, to show the registry imposes its own.
 const services = [
@@ -103,6 +104,10 @@ describe('createToolRegistry', () => {
         'read_web_page',
         'read_recent_notifications',
         'extract_latest_otp',
+        'save_memory',
+        'search_memories',
+        'delete_memory',
+        'list_memories',
         'nfc_read_tag',
         'nfc_read_emoney_balance',
         'health_status',

@@ -4,6 +4,7 @@ import { CameraVisionServiceBase } from '@/domain/services/camera_vision_service
 import { ClipboardServiceBase } from '@/domain/services/clipboard_service_base';
 import { DeviceContextServiceBase } from '@/domain/services/device_context_service_base';
 import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_service_base';
+import { LocalMemoryServiceBase } from '@/domain/services/local_memory_service_base';
 import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { NotificationServiceBase } from '@/domain/services/notification_service_base';
 import { VoiceInputServiceBase } from '@/domain/services/voice_input_service_base';
@@ -24,7 +25,9 @@ import { clipboardTools } from '@/domain/tools/device/clipboard_tools';
 import { deviceContextTools } from '@/domain/tools/device/device_context_tools';
 import { fileWorkspaceTools } from '@/domain/tools/device/file_workspace_tools';
 import { locationTools } from '@/domain/tools/device/location_tools';
+import { memoryTools } from '@/domain/tools/device/memory_tools';
 import { notificationTools } from '@/domain/tools/device/notification_tools';
+import { DocBuilderSkill } from '@/data/datasources/skills/doc_builder_skill';
 import { voiceInputTools, voiceOutputTools } from '@/domain/tools/device/voice_tools';
 import { healthTools } from '@/domain/tools/device/health_tools';
 import { nfcTools } from '@/domain/tools/device/nfc_tools';
@@ -57,6 +60,7 @@ export const toolGroups: readonly ToolGroup[] = [
   group(NotificationServiceBase, notificationTools),
   group(FileWorkspaceServiceBase, fileWorkspaceTools),
   group(NotificationTriageServiceBase, notificationTriageTools),
+  group(LocalMemoryServiceBase, memoryTools),
   group(VoiceInputServiceBase, voiceInputTools),
   group(VoiceOutputServiceBase, voiceOutputTools),
   group(ContactLauncherTools, contactTools),
@@ -69,7 +73,7 @@ export const toolGroups: readonly ToolGroup[] = [
 
 /**
  * The app's tool registry: the tools of every registered device service (each service looked up,
- * and so created, in the groups' order), then the two meta-tools.
+ * and so created, in the groups' order), the two meta-tools, then the document export tool.
  */
 export function createToolRegistry(locator: ServiceLocator): ToolRegistry {
   const registry = new ToolRegistry();
@@ -77,5 +81,6 @@ export function createToolRegistry(locator: ServiceLocator): ToolRegistry {
     if (!locator.isRegistered(service)) continue;
     for (const tool of tools(locator.get(service) as never)) registry.register(tool);
   }
+  DocBuilderSkill.registerTools(registry);
   return registry;
 }

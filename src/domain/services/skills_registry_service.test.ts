@@ -383,3 +383,28 @@ describe('SkillsRegistryService.parseSkillFromMarkdown', () => {
     expect(registry.getAllSkills()).toHaveLength(17);
   });
 });
+
+describe('the tool policy kept on a tool registry', () => {
+  const exclusiveTools = (id: string) => {
+    const others = new Set(builtInSkills.filter((s) => s.id !== id).flatMap((s) => s.tools));
+    return builtInSkills.find((s) => s.id === id)!.tools.filter((tool) => !others.has(tool));
+  };
+
+  it('offers no tool of a skill disabled in an earlier run, from the moment its flag is loaded', async () => {
+    const [id, hidden] = builtInSkills
+      .map((s) => [s.id, exclusiveTools(s.id)] as const)
+      .find(([, t]) => t.length > 0)!;
+    const store = new FakeStore();
+    store.states = new Map([[id, false]]);
+    const tools = fullToolRegistry();
+    const registry = new SkillsRegistryService({ localDatasource: store, toolRegistry: tools });
+    expect(definitionNames(tools)).toEqual(expect.arrayContaining(hidden));
+    await registry.hydrateFromStorage();
+    // No chat round ran: the tool list a gateway's manifest is made from already leaves them out.
+    expect(definitionNames(tools).filter((name) => hidden.includes(name))).toEqual([]);
+    registry.setSkillEnabled(id, true);
+    expect(definitionNames(tools)).toEqual(expect.arrayContaining(hidden));
+    registry.registerSkill(builtInSkills.find((s) => s.id === id)!.copyWith({ isEnabled: false }));
+    expect(definitionNames(tools).filter((name) => hidden.includes(name))).toEqual([]);
+  });
+});

@@ -31,6 +31,12 @@ export interface SkillsRegistryOptions {
   /** The skills store; without one the registry keeps everything in memory only. */
   readonly localDatasource?: SkillsLocalDatasourceBase;
   readonly clock?: DeviceClock;
+  /**
+   * The tool registry the skills' tool policy is kept on: applied at once, after the stored flags
+   * are loaded and at every change, so no tool list (a gateway's manifest included) ever offers
+   * a disabled skill's tools.
+   */
+  readonly toolRegistry?: ToolRegistry;
 }
 
 type SkillMarkdownReader = (markdown: string, now: () => number) => Skill;
@@ -82,11 +88,14 @@ export class SkillsRegistryService {
   private readonly _clock: DeviceClock;
   private _hydrated = false;
   private _hydration?: Promise<boolean>;
+  private _toolRegistry?: ToolRegistry;
 
   constructor(options: SkillsRegistryOptions = {}) {
     this._localDatasource = options.localDatasource;
     this._clock = options.clock ?? systemDeviceClock;
     for (const skill of builtInSkills) this.registerSkill(skill);
+    this._toolRegistry = options.toolRegistry;
+    this._applyToolPolicy();
   }
 
   /** Every skill, in registration order. */
@@ -107,6 +116,7 @@ export class SkillsRegistryService {
   /** Puts a skill under its id; an existing entry is replaced in place. */
   registerSkill(skill: Skill): void {
     this._skills.set(skill.id, skill);
+    this._applyToolPolicy();
   }
 
   /**
@@ -137,6 +147,7 @@ export class SkillsRegistryService {
     const skill = this.getSkill(idOrName);
     if (!skill) return;
     this._skills.set(skill.id, skill.copyWith({ isEnabled }));
+    this._applyToolPolicy();
     this._localDatasource?.saveSkillState(skill.id, isEnabled).catch(() => {
       // The flag stays in memory for this run.
     });
@@ -172,6 +183,9 @@ export class SkillsRegistryService {
     } catch {
       this._hydrated = false;
       return false;
+    } finally {
+      // What did load (a part, on a failure) is in force before anything reads the tools.
+      this._applyToolPolicy();
     }
   }
 
@@ -217,6 +231,10 @@ export class SkillsRegistryService {
       .map((line) => `${line}\n`)
       .join('')
       .trim();
+  }
+
+  private _applyToolPolicy(): void {
+    if (this._toolRegistry) this.syncWithToolRegistry(this._toolRegistry);
   }
 
   /**

@@ -1,14 +1,18 @@
+import type { BoxKey } from './box_frame';
+
 /** One open key-value box: every key with its current value, held in memory. */
 export abstract class Box<T> {
   abstract readonly name: string;
-  /** The keys in the store's key order. */
-  abstract get keys(): readonly string[];
+  /** The keys in the store's key order: integers ascending, then texts by code unit. */
+  abstract get keys(): readonly BoxKey[];
   /** The values in key order. */
   abstract get values(): readonly T[];
-  abstract get(key: string): T | undefined;
-  abstract containsKey(key: string): boolean;
-  abstract put(key: string, value: T): Promise<void>;
-  abstract delete(key: string): Promise<void>;
+  abstract get(key: BoxKey): T | undefined;
+  abstract containsKey(key: BoxKey): boolean;
+  /** Stores the value under the key; a key no frame can hold is refused before anything changes. */
+  abstract put(key: BoxKey, value: T): Promise<void>;
+  /** Removes the key; an absent key changes nothing. */
+  abstract delete(key: BoxKey): Promise<void>;
 }
 
 /**

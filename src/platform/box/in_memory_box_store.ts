@@ -1,22 +1,14 @@
+import { checkKey, compareKeys, type BoxKey } from './box_frame';
 import { Box, BoxStore } from './box_store';
 
-/** Integer-looking keys before text keys, integers ascending, texts by code unit. */
-function compareKeys(a: string, b: string): number {
-  const ai = /^\d+$/.test(a);
-  const bi = /^\d+$/.test(b);
-  if (ai && bi) return Number(a) - Number(b);
-  if (ai !== bi) return ai ? -1 : 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 class InMemoryBox<T> extends Box<T> {
-  private readonly _entries = new Map<string, T>();
+  private readonly _entries = new Map<BoxKey, T>();
 
   constructor(readonly name: string) {
     super();
   }
 
-  get keys(): readonly string[] {
+  get keys(): readonly BoxKey[] {
     return [...this._entries.keys()].sort(compareKeys);
   }
 
@@ -24,26 +16,31 @@ class InMemoryBox<T> extends Box<T> {
     return this.keys.map((key) => this._entries.get(key) as T);
   }
 
-  get(key: string): T | undefined {
+  get(key: BoxKey): T | undefined {
     return this._entries.get(key);
   }
 
-  containsKey(key: string): boolean {
+  containsKey(key: BoxKey): boolean {
     return this._entries.has(key);
   }
 
-  put(key: string, value: T): Promise<void> {
+  put(key: BoxKey, value: T): Promise<void> {
+    try {
+      checkKey(key);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     this._entries.set(key, value);
     return Promise.resolve();
   }
 
-  delete(key: string): Promise<void> {
+  delete(key: BoxKey): Promise<void> {
     this._entries.delete(key);
     return Promise.resolve();
   }
 }
 
-/** A box store that keeps its boxes in memory only: for tests and for builds without a box file engine. */
+/** A box store that keeps its boxes in memory only: for tests. */
 export class InMemoryBoxStore extends BoxStore {
   private _root: string | undefined;
   private readonly _boxes = new Map<string, Box<unknown>>();

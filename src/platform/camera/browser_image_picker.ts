@@ -24,6 +24,8 @@ function canvasJpeg(source: CanvasImageSource, width: number, height: number, op
   );
 }
 
+const noUserActivation = 'The file chooser opens only from a tap by the user';
+
 /** A platform error for a refused media request; its code names the permission. */
 function mediaError(error: unknown): PlatformException {
   const name = error instanceof Error ? error.name : '';
@@ -121,6 +123,12 @@ export class BrowserImagePicker extends ImagePicker {
   }
 
   private async _chooseFile(options: PickImageOptions): Promise<PickedImage | undefined> {
+    // A browser opens its file chooser only from the user's own tap; without one it would answer
+    // nothing, which must not read as the user backing out.
+    const activation = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+    if (activation !== undefined && !activation.isActive) {
+      throw new PlatformException('no_user_activation', noUserActivation);
+    }
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
@@ -132,8 +140,12 @@ export class BrowserImagePicker extends ImagePicker {
         if (typeof input.showPicker === 'function') input.showPicker();
         else input.click();
       } catch (error) {
+        const refused = error instanceof Error && error.name === 'NotAllowedError';
         reject(
-          new PlatformException('no_user_activation', error instanceof Error ? error.message : String(error)),
+          new PlatformException(
+            'no_user_activation',
+            refused ? noUserActivation : error instanceof Error ? error.message : String(error),
+          ),
         );
       }
     });

@@ -1,3 +1,5 @@
+import { ownEntry } from '@/common/json';
+
 /** A kind of active connection. */
 export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
 
@@ -23,7 +25,7 @@ export class BrowserConnectivityPlugin extends ConnectivityPlugin {
     if (!navigator.onLine) return Promise.resolve(['none']);
     const type = (navigator as { connection?: { type?: string } }).connection?.type;
     // Desktop browsers tell only that they are online, not over what.
-    return Promise.resolve([(type !== undefined && fromNetworkType[type]) || 'other']);
+    return Promise.resolve([(type !== undefined && ownEntry(fromNetworkType, type)) || 'other']);
   }
 }
 

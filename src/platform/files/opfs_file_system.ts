@@ -1,4 +1,11 @@
-import { childPath, FileSystem, pathSegments, type EntryStatus, type FileWriter } from './file_system';
+import {
+  childPath,
+  FileSystem,
+  isWithin,
+  pathSegments,
+  type EntryStatus,
+  type FileWriter,
+} from './file_system';
 
 const notFound: EntryStatus = { type: 'notFound', size: 0, modifiedMs: undefined };
 
@@ -13,9 +20,19 @@ type DirectoryHandle = FileSystemDirectoryHandle & {
 
 /**
  * The browser's origin-private file system: the device's file system as a page has it. Its root
- * is "/"; it has no links and keeps no modification time for directories.
+ * is "/"; it has no links and keeps no modification time for directories. The root also holds the
+ * app's own databases, so only the user's folder (the documents directory) shows as directories:
+ * any other directory, and the empty path, is not found.
  */
 export class OpfsFileSystem extends FileSystem {
+  constructor(private readonly _userFolder = '/documents') {
+    super();
+  }
+
+  private _hidden(path: string): boolean {
+    return path === '' || !isWithin(path, this._userFolder);
+  }
+
   private _root(): Promise<FileSystemDirectoryHandle> {
     return navigator.storage.getDirectory();
   }
@@ -36,13 +53,14 @@ export class OpfsFileSystem extends FileSystem {
 
   async stat(path: string): Promise<EntryStatus> {
     const segments = pathSegments(path);
-    if (segments.length === 0) return { type: 'directory', size: 0, modifiedMs: undefined };
+    if (path === '') return notFound;
     try {
       const file = await this._file(path);
       return { type: 'file', size: file.size, modifiedMs: file.lastModified };
     } catch (error) {
       if (!isMissing(error)) throw error;
     }
+    if (this._hidden(path)) return notFound;
     try {
       await this._directory(segments);
       return { type: 'directory', size: 0, modifiedMs: undefined };
@@ -57,6 +75,7 @@ export class OpfsFileSystem extends FileSystem {
   }
 
   async list(path: string, recursive: boolean): Promise<string[]> {
+    if (this._hidden(path)) throw new DOMException(`No directory at ${path}`, 'NotFoundError');
     const found: string[] = [];
     const walk = async (directory: FileSystemDirectoryHandle, shown: string): Promise<void> => {
       for await (const [name, handle] of (directory as DirectoryHandle).entries()) {

@@ -46,6 +46,19 @@ describe('HttpClient', () => {
     expect(pieces).toEqual(['a']);
   });
 
+  it('waits for the headers of a stream sent with its first token as long as the receive time-out allows', async () => {
+    const url = await serve(
+      () => new Promise<ScriptedReply>((resolve) => setTimeout(() => resolve({ writes: ['token'] }), 120)),
+    );
+    const client = new HttpClient({ connectTimeoutMs: 40, receiveTimeoutMs: 400 });
+    const response = await client.request({ url, responseType: 'stream' });
+    const pieces: string[] = [];
+    for await (const piece of response.data) pieces.push(Buffer.from(piece).toString());
+    expect(pieces.join('')).toBe('token');
+    const patient = new HttpClient({ connectTimeoutMs: 40, receiveTimeoutMs: 60 });
+    expect((await failureOf(patient.request({ url, responseType: 'stream' }))).type).toBe('receiveTimeout');
+  });
+
   it('fails with a connect time-out when no headers come', async () => {
     const url = await serve(
       () => new Promise<ScriptedReply>((resolve) => setTimeout(() => resolve({}), 500)),

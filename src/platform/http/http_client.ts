@@ -117,8 +117,15 @@ export class HttpClient {
     const release = () => outer?.removeEventListener('abort', onOuterAbort);
 
     const connectMs = request.connectTimeoutMs ?? this._options.connectTimeoutMs;
-    const connectTimer =
-      connectMs === undefined ? undefined : setTimeout(() => stop('connectionTimeout'), connectMs);
+    const receiveMs = request.receiveTimeoutMs ?? this._options.receiveTimeoutMs;
+    // fetch reports no moment at which the connection stands, only the response headers, which
+    // a streaming server often sends with the first piece of the body (the first token). For a
+    // streamed response the wait for them is therefore bounded by the receive time-out where
+    // there is one; the connect time-out bounds it otherwise.
+    const streamed = (request.responseType ?? 'json') === 'stream' && receiveMs !== undefined;
+    const headerMs = streamed ? receiveMs : connectMs;
+    const headerReason: HttpErrorType = streamed ? 'receiveTimeout' : 'connectionTimeout';
+    const connectTimer = headerMs === undefined ? undefined : setTimeout(() => stop(headerReason), headerMs);
 
     let response: Response;
     try {
@@ -136,7 +143,6 @@ export class HttpClient {
       clearTimeout(connectTimer);
     }
 
-    const receiveMs = request.receiveTimeoutMs ?? this._options.receiveTimeoutMs;
     const body = new BodyReader(response, abort, receiveMs, () => reason, stop, release);
     const head = {
       statusCode: response.status,

@@ -1,4 +1,5 @@
 import type { DateTime as ZonedDateTime } from 'luxon';
+import { Log } from '@/common/logger';
 import { PlatformException } from '@/common/platform_exception';
 import { LocalNotifications, type NotificationDetails, type ScheduleMode } from './local_notifications';
 
@@ -8,6 +9,13 @@ export interface PendingNotification {
   readonly title: string;
   readonly body: string;
   readonly when: ZonedDateTime;
+}
+
+/** A scheduled notification that fell due but could not be posted. */
+export interface UndeliveredNotification {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
 }
 
 /** A notification that was posted. */
@@ -33,10 +41,24 @@ export class BrowserLocalNotifications extends LocalNotifications {
     PendingNotification & { timer: ReturnType<typeof setTimeout> }
   >();
   private readonly _delivered: DeliveredNotification[] = [];
+  private readonly _undelivered: UndeliveredNotification[] = [];
+  private readonly _undeliveredListeners = new Set<(notification: UndeliveredNotification) => void>();
+  private _watchingVisibility = false;
   private _icon = '';
 
   constructor(private readonly _now: () => number = Date.now) {
     super();
+  }
+
+  /**
+   * Hands every scheduled notification that could not be posted when due to `listener` (the app
+   * shows it in the page instead), once and while the page is visible; those missed before a
+   * listener came are handed over at once. Answers the function that removes the listener.
+   */
+  onUndelivered(listener: (notification: UndeliveredNotification) => void): () => void {
+    this._undeliveredListeners.add(listener);
+    this._handOverUndelivered();
+    return () => this._undeliveredListeners.delete(listener);
   }
 
   /** The notifications still waiting, in the order of their time. */
@@ -83,7 +105,8 @@ export class BrowserLocalNotifications extends LocalNotifications {
     _details: NotificationDetails,
     _mode: ScheduleMode,
   ): Promise<void> {
-    if (when.toMillis() <= this._now()) {
+    // An invalid time (NaN) would arm a timer that fires at once.
+    if (!Number.isFinite(when.toMillis()) || when.toMillis() <= this._now()) {
       return Promise.reject(new PlatformException('invalid_date', 'Must be a date in the future'));
     }
     try {
@@ -104,14 +127,31 @@ export class BrowserLocalNotifications extends LocalNotifications {
           this._pending.delete(id);
           try {
             this._post(id, title, body);
-          } catch {
-            // Permission withdrawn while it waited: nothing left to show it with.
+          } catch (error) {
+            // Permission withdrawn while it waited: the page shows it instead, the next time it can.
+            Log.log('notifications', `scheduled notification ${id} could not be posted`, error);
+            this._undelivered.push({ id, title, body });
+            this._handOverUndelivered();
           }
         },
         Math.min(longestTimer, Math.max(0, when.toMillis() - this._now())),
       );
     this._pending.set(id, { id, title, body, when, timer: arm() });
     return Promise.resolve();
+  }
+
+  private _handOverUndelivered(): void {
+    if (this._undelivered.length === 0 || this._undeliveredListeners.size === 0) return;
+    if (typeof document !== 'undefined' && document.visibilityState === 'hidden') {
+      if (!this._watchingVisibility) {
+        this._watchingVisibility = true;
+        document.addEventListener('visibilitychange', () => this._handOverUndelivered());
+      }
+      return;
+    }
+    for (const notification of this._undelivered.splice(0)) {
+      for (const listener of this._undeliveredListeners) listener(notification);
+    }
   }
 
   private _cancel(id: number): void {

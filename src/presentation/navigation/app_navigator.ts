@@ -23,6 +23,8 @@ export interface ModalOptions {
   /** Open modals are found and closed by id; one is made up when none is given. */
   id?: string;
   kind: 'sheet' | 'dialog';
+  /** The name assistive technology reads; without one, the dialog's title text names it. */
+  label?: string;
   /** A tap outside closes it with no result (default true). */
   barrierDismissible?: boolean;
   /** What the back gesture and Escape do; without it they close the modal with no result. */
@@ -78,6 +80,7 @@ export function initialLocationOf(launch: string, splashPath: string): string {
  */
 export class AppNavigator {
   private _stack: NavigatorEntry[] = [];
+  private _backHandlers: (() => void)[] = [];
   private _snapshot: readonly NavigatorEntry[] = [];
   private _nextKey = 1;
   private readonly _listeners = new Set<() => void>();
@@ -206,15 +209,38 @@ export class AppNavigator {
     return true;
   }
 
-  /** What the back gesture does: the topmost modal's own back handling, else close the topmost route. */
+  /**
+   * What the back gesture does: the topmost modal's own back handling, else the newest back
+   * handler of the page (a drawer that closes), else close the topmost route.
+   */
   back(): void {
     const top = this._stack.at(-1);
-    if (!top || this._stack.length <= 1) return;
-    if (top.kind === 'modal' && top.options.onBack) {
-      top.options.onBack();
+    if (top?.kind === 'modal') {
+      if (top.options.onBack) top.options.onBack();
+      else this._remove(top, undefined);
       return;
     }
+    const handler = this._backHandlers.at(-1);
+    if (handler) {
+      handler();
+      return;
+    }
+    if (!top || this._stack.length <= 1) return;
     this._remove(top, undefined);
+  }
+
+  /**
+   * Lets something open on a page (a drawer) take the back gesture until the returned function
+   * is called; the newest one is asked first, and only when no modal is on top.
+   */
+  addBackHandler(handler: () => void): () => void {
+    this._backHandlers = [...this._backHandlers, handler];
+    this._sync();
+    return () => {
+      const before = this._backHandlers.length;
+      this._backHandlers = this._backHandlers.filter((h) => h !== handler);
+      if (this._backHandlers.length !== before) this._sync();
+    };
   }
 
   /** Shows a sheet or dialog above every page; completes with the result it is closed with. */
@@ -319,7 +345,7 @@ export class AppNavigator {
   private _sync(): void {
     const history = this._history;
     if (!history || this._traversing) return;
-    const wanted = this._stack.length > 1;
+    const wanted = this._stack.length > 1 || this._backHandlers.length > 0;
     const location = this.location ?? '/';
     if (wanted && !this._guardPresent) {
       history.push({ ostrelGuard: true }, location);

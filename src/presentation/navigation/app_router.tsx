@@ -12,6 +12,7 @@ import { SettingsScreen } from '@/presentation/screen/settings/settings_screen';
 import { SkillsHubScreen } from '@/presentation/screen/skills/skills_hub_screen';
 import { SplashScreen } from '@/presentation/screen/splash/splash_screen';
 import { EmptyPage } from '@/presentation/widget/empty_page';
+import { pairingParser } from '@/domain/tools/pairing/pairing_parser';
 import { AppNavigator, type RouteDef, type RouteMatch } from './app_navigator';
 import { PairingParams } from './route_params';
 
@@ -41,6 +42,7 @@ export const routeTable: readonly RouteDef[] = [
     name: 'pairing',
     build: (m) => (
       <QrScannerScreen
+        parser={pairingParser}
         previousGatewayUrl={m.extra instanceof PairingParams ? m.extra.previousGatewayUrl : undefined}
       />
     ),

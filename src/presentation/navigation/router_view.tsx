@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Palette } from '@/utils/app_theme';
 import type { AppNavigator, ModalEntry, PageEntry } from './app_navigator';
 import { NavigatorContext } from './navigator_context';
@@ -55,9 +63,71 @@ function PageView({ entry, visible }: { entry: PageEntry; visible: boolean }): R
 
 const dragCloseDistance = 80;
 
+const focusable =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The text that names a dialog for assistive technology: its title, else its first piece of text. */
+function dialogName(dialog: HTMLElement): string | undefined {
+  const title = dialog.querySelector('[data-dialog-title], h1, h2, h3, [role="heading"]');
+  let text = title?.textContent?.trim() ?? '';
+  if (text === '') {
+    const walker = document.createTreeWalker(dialog, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null && text === ''; node = walker.nextNode()) {
+      text = node.textContent?.trim() ?? '';
+    }
+  }
+  return text === '' ? undefined : text.slice(0, 80);
+}
+
+/**
+ * Keeps the keyboard inside the topmost dialog while it is open: focus moves in when it opens,
+ * Tab and Shift+Tab wrap at its ends, and focus goes back where it was when it closes.
+ */
+function useDialogFocus(dialog: RefObject<HTMLDivElement | null>, label: string | undefined): void {
+  useEffect(() => {
+    const element = dialog.current;
+    if (!element) return;
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (label === undefined) {
+      const name = dialogName(element);
+      if (name !== undefined) element.setAttribute('aria-label', name);
+    }
+    const first = element.querySelector<HTMLElement>(focusable);
+    (first ?? element).focus({ preventScroll: true });
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab' || !element.isConnected) return;
+      // Only the topmost dialog holds the keyboard.
+      const dialogs = document.querySelectorAll('[role="dialog"][aria-modal="true"]');
+      if (dialogs[dialogs.length - 1] !== element) return;
+      const items = [...element.querySelectorAll<HTMLElement>(focusable)];
+      if (items.length === 0) {
+        event.preventDefault();
+        element.focus({ preventScroll: true });
+        return;
+      }
+      const current = document.activeElement;
+      const inside = current instanceof Node && element.contains(current);
+      if (event.shiftKey && (!inside || current === items[0] || current === element)) {
+        event.preventDefault();
+        items.at(-1)!.focus();
+      } else if (!event.shiftKey && (!inside || current === items.at(-1))) {
+        event.preventDefault();
+        items[0]!.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [dialog, label]);
+}
+
 function ModalView({ entry }: { entry: ModalEntry }): ReactNode {
   const { options } = entry;
   const sheet = options.kind === 'sheet';
+  const dialog = useRef<HTMLDivElement>(null);
+  useDialogFocus(dialog, options.label);
   const [dragY, setDragY] = useState(0);
   const drag = useRef<{ startY: number; id: number; y: number } | undefined>(undefined);
 
@@ -93,8 +163,11 @@ function ModalView({ entry }: { entry: ModalEntry }): ReactNode {
         style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.54)' }}
       />
       <div
+        ref={dialog}
         role="dialog"
         aria-modal="true"
+        aria-label={options.label}
+        tabIndex={-1}
         data-modal-id={entry.id}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}

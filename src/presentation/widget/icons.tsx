@@ -267,6 +267,12 @@ export const Icons = {
       <path d="M12 4v11M7.5 10.5 12 15l4.5-4.5M5 19.5h14" />
     </Outline>
   ),
+  nfc: (p: IconProps) => (
+    <Outline {...p}>
+      <rect x="4" y="3" width="16" height="18" rx="3" />
+      <path d="M9 8.5c1.6 2.2 1.6 4.8 0 7M12 7c2.4 3 2.4 7 0 10M15 9.5c.9 1.5.9 3.5 0 5" />
+    </Outline>
+  ),
   deleteOutline: (p: IconProps) => (
     <Outline {...p}>
       <path d="M5 7h14M10 4h4M7 7l1 13h8l1-13M10.5 10.5v6M13.5 10.5v6" />
@@ -309,6 +315,28 @@ export const Icons = {
   folderOpen: (p: IconProps) => (
     <Outline {...p}>
       <path d="M3.5 19V6h6l2 2h8v3M3.5 19l3-8h15l-3 8z" />
+    </Outline>
+  ),
+  inbox: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M4 13.5l2.5-8h11l2.5 8V19H4zM4 13.5h4.5l1.2 2.2h4.6l1.2-2.2H20" />
+    </Outline>
+  ),
+  search: (p: IconProps) => (
+    <Outline {...p}>
+      <circle cx="10.5" cy="10.5" r="6" />
+      <path d="M15 15l5 5" />
+    </Outline>
+  ),
+  searchOff: (p: IconProps) => (
+    <Outline {...p}>
+      <circle cx="10.5" cy="10.5" r="6" />
+      <path d="M15 15l5 5M8 8.5l5 4M13 8.5l-5 4" />
+    </Outline>
+  ),
+  arrowBack: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M19 12H5M11 6l-6 6 6 6" />
     </Outline>
   ),
 };

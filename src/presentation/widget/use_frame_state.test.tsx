@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { Cubit } from '@/common/cubit';
 import { useFrameState } from './use_frame_state';
 
@@ -13,7 +13,10 @@ class Counter extends Cubit<number> {
   }
 }
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 it('draws at most one new state per animation frame, the newest one', async () => {
   const counter = new Counter();
@@ -23,18 +26,25 @@ it('draws at most one new state per animation frame, the newest one', async () =
     drawn.push(value);
     return <span>{value}</span>;
   }
+  // A clock of the test's own, so a busy machine cannot stretch the states over more frames.
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
   render(<View />);
   drawn.length = 0;
   await act(async () => {
-    // Six states in separate tasks, a few milliseconds in all: they share one or two frames.
-    await new Promise((resolve) => requestAnimationFrame(resolve));
+    // Six states in separate tasks within one frame, then the frame.
     for (let i = 1; i <= 6; i++) {
       counter.set(i);
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await vi.advanceTimersByTimeAsync(2);
     }
-    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    await vi.advanceTimersByTimeAsync(16);
   });
-  expect(drawn.length).toBeLessThanOrEqual(2);
-  expect(drawn.at(-1)).toBe(6);
+  expect(drawn).toEqual([6]);
+  await act(async () => {
+    counter.set(7);
+    await vi.advanceTimersByTimeAsync(16);
+  });
+  expect(drawn).toEqual([6, 7]);
   await counter.close();
 });

@@ -109,20 +109,42 @@ describe('ChatLocalDatasourceImpl histories', () => {
   it.each([
     ['missing', undefined],
     ['blank', '  '],
-    ['not JSON', '[{'],
-    ['not an array', '{"role":"user"}'],
-    ['holding an element that is not an object', '[{"role":"user","content":"a"},3]'],
-    ['holding a field of the wrong type', '[{"role":"user","content":"a"},{"role":5}]'],
   ])('reads a history that is %s as empty', async (_name, value) => {
     const { datasource, store } = setUp();
     if (value !== undefined) store.values.set('chat_history_1', value);
     expect(await datasource.getMessages('1')).toEqual([]);
   });
 
-  it('reads an unreadable store as an empty history', async () => {
+  it.each([
+    [
+      'an element that is not an object',
+      '[{"role":"user","content":"a"},3,{"role":"assistant","content":"b"}]',
+    ],
+    [
+      'a field of the wrong type',
+      '[{"role":"user","content":"a"},{"role":5},{"role":"assistant","content":"b"}]',
+    ],
+  ])('skips %s and keeps the rest of the history', async (_name, value) => {
+    const { datasource, store } = setUp();
+    store.values.set('chat_history_1', value);
+    expect((await datasource.getMessages('1')).map((m) => m.content)).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['not JSON', () => '[{'],
+    ['not an array', () => '{"role":"user"}'],
+  ])('fails the read of a history that is %s, so nothing saves over it', async (_name, value) => {
+    const { datasource, store } = setUp();
+    const repository = new ChatLocalRepositoryImpl(datasource);
+    store.values.set('chat_history_1', value());
+    await expect(datasource.getMessages('1')).rejects.toBeInstanceOf(CacheException);
+    expect((await repository.getMessages('1')).ok).toBe(false);
+  });
+
+  it('fails the read when the store cannot be read', async () => {
     const { datasource, store } = setUp();
     store.failWith = () => new PlatformException('decrypt_failed', 'bad tag');
-    expect(await datasource.getMessages('1')).toEqual([]);
+    await expect(datasource.getMessages('1')).rejects.toBeInstanceOf(CacheException);
   });
 
   it('completes saves and deletes in call order, whatever the store takes', async () => {

@@ -1,5 +1,6 @@
 import { CacheException, FormatException } from '@/common/exceptions';
 import { FailureMessage } from '@/common/failure_message';
+import { Log } from '@/common/logger';
 import { isJsonObject } from '@/common/json';
 import { OrderedQueue } from '@/common/ordered_queue';
 import { ChatMessage } from '@/domain/entities/chat/chat_message';
@@ -110,12 +111,15 @@ export class ChatLocalDatasourceImpl extends ChatLocalDatasource {
     );
   }
 
-  override async getMessages(key: string): Promise<ChatMessage[]> {
-    try {
-      return await this._histories.run(() => this._readMessages(key));
-    } catch {
-      return [];
-    }
+  /**
+   * The stored history; missing or blank is empty, and a damaged element is skipped. A value
+   * that cannot be read at all (the store fails, the text is not a JSON list) fails the read, so
+   * that the caller never mistakes it for an empty history and saves over it.
+   */
+  override getMessages(key: string): Promise<ChatMessage[]> {
+    return this._guard('Failed to load chat history', () =>
+      this._histories.run(() => this._readMessages(key)),
+    );
   }
 
   override clearMessages(key: string): Promise<void> {
@@ -169,11 +173,18 @@ export class ChatLocalDatasourceImpl extends ChatLocalDatasource {
     const text = await this._store.read(chatHistoryKeyPrefix + key);
     if (text === undefined || text.trim() === '') return [];
     const decoded = JSON.parse(text) as unknown;
-    if (!Array.isArray(decoded)) return [];
-    return decoded.map((item) => {
-      if (!isJsonObject(item)) throw new FormatException('Invalid item in chat history');
-      return ChatMessage.fromJson(item);
-    });
+    if (!Array.isArray(decoded)) throw new FormatException('Stored chat history is not a list');
+    const messages: ChatMessage[] = [];
+    for (const item of decoded) {
+      if (!isJsonObject(item)) continue;
+      try {
+        messages.push(ChatMessage.fromJson(item));
+      } catch (error) {
+        // One damaged message costs that message only, as in the settings lists.
+        Log.log('chat history', `skipped a damaged message under ${key}`, error);
+      }
+    }
+    return messages;
   }
 
   private async _guard<T>(context: string, body: () => Promise<T>): Promise<T> {

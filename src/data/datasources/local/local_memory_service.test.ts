@@ -143,6 +143,24 @@ describe('LocalMemoryService with FTS5', () => {
     expect(ok(await memory.searchMemories('tortoise', 5))).toEqual([]);
   });
 
+  it.each([{ withoutFts5: false }, { withoutFts5: true }])(
+    'lands both of two saves of one new key made at once, the later one winning (%j)',
+    async (options) => {
+      const { memory } = store(options);
+      const [first, second] = await Promise.all([
+        memory.saveMemory('plant', 'waters the fern on Mondays', []),
+        memory.saveMemory('plant', 'waters the fern on Fridays', ['home']),
+      ]);
+      expect([ok(first).id, ok(second).createdAt]).toEqual([ok(second).id, ok(first).createdAt]);
+      expect(ok(await memory.getAllMemories({ limit: 10 })).map((m) => [m.key, m.content, m.tags])).toEqual([
+        ['plant', 'waters the fern on Fridays', ['home']],
+      ]);
+      expect(ok(await memory.searchMemories('fern', 5)).map((m) => m.content)).toEqual([
+        'waters the fern on Fridays',
+      ]);
+    },
+  );
+
   it('lists the last saved memory first', async () => {
     const { memory } = store();
     await seed(memory);

@@ -213,26 +213,17 @@ export class LocalMemoryService extends LocalMemoryServiceBase {
         .map((tag) => tag.trim())
         .filter((tag) => tag !== '')
         .join(',');
-      const existing = await db.query('SELECT * FROM memories WHERE key = ? LIMIT 1', [trimmedKey]);
-      const row = existing[0];
-      let id: number;
-      let createdAt: number;
-      if (row) {
-        id = Number(row.id);
-        createdAt = Number(row.created_at ?? 0);
-        await db.update('UPDATE memories SET content = ?, tags = ?, updated_at = ? WHERE id = ?', [
-          trimmedContent,
-          tagText,
-          now,
-          id,
-        ]);
-      } else {
-        createdAt = now;
-        id = await db.insert(
-          'INSERT INTO memories (key, content, tags, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-          [trimmedKey, trimmedContent, tagText, now, now],
-        );
-      }
+      // One statement, so two saves of a new key at once both land (the later one updating).
+      const saved = await db.query(
+        'INSERT INTO memories (key, content, tags, created_at, updated_at) VALUES (?, ?, ?, ?, ?) ' +
+          'ON CONFLICT(key) DO UPDATE SET content = excluded.content, tags = excluded.tags, ' +
+          'updated_at = excluded.updated_at RETURNING id, created_at',
+        [trimmedKey, trimmedContent, tagText, now, now],
+      );
+      const row = saved[0];
+      if (!row) throw new Error('The saved memory row was not returned');
+      const id = Number(row.id);
+      const createdAt = Number(row.created_at ?? 0);
       return Result.ok(
         new MemoryItem(
           id,

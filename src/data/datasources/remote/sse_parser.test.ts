@@ -47,6 +47,19 @@ describe('SseParser', () => {
     expect(thrown).toEqual(new ServerException('overloaded', 200));
   });
 
+  it.each([
+    ['an empty delta', '[{"index":0,"delta":{}}]'],
+    ['an empty text and no calls', '[{"delta":{"content":"","tool_calls":[]},"finish_reason":null}]'],
+  ])('reads an error payload whose choices hold %s as the error', (_case, choices) => {
+    const line = `data: {"error":{"message":"Rate limit reached"},"choices":${choices}}`;
+    expect(() => parser.parse(line)).toThrow(new ServerException('Rate limit reached', 200));
+  });
+
+  it('keeps the text of a chunk that carries an error object beside real content', () => {
+    const [chunk] = parser.parse('data: {"error":{"message":"x"},"choices":[{"delta":{"content":"Hi"}}]}');
+    expect(chunk?.toDomain().content).toBe('Hi');
+  });
+
   it('keeps only id and model of a chunk with no choices', () => {
     const [chunk] = parser.parse('data: {"id":"x","model":"m","choices":[]}');
     expect(chunk).toEqual(new ChatChunkRemoteResponse('x', 'm', undefined, undefined, undefined));

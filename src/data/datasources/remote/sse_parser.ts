@@ -45,14 +45,27 @@ export class SseParser {
 
   /**
    * Many servers report a failure in the middle of a stream as a payload with an "error" object
-   * and no choices, under status 200. Read as a chunk it would be empty and the reply would end
+   * and no choices (or choices whose deltas carry nothing), under status 200. Read as a chunk it would be empty and the reply would end
    * as an empty success, so it becomes an error of the stream instead.
    */
+  /** A choice with text, tool calls or a finish reason; an empty delta carries nothing. */
+  private static _carriesSomething(choice: unknown): boolean {
+    if (!isJsonObject(choice)) return false;
+    const finish = choice.finish_reason;
+    if (typeof finish === 'string' && finish !== '') return true;
+    const delta = choice.delta;
+    if (!isJsonObject(delta)) return false;
+    const content = delta.content;
+    if (typeof content === 'string' && content !== '') return true;
+    const calls = delta.tool_calls;
+    return Array.isArray(calls) && calls.length > 0;
+  }
+
   private static _throwIfErrorPayload(payload: Record<string, unknown>): void {
     const error = payload.error;
     if (error === undefined || error === null) return;
     const choices = payload.choices;
-    if (Array.isArray(choices) && choices.length > 0) return;
+    if (Array.isArray(choices) && choices.some((choice) => SseParser._carriesSomething(choice))) return;
     let message = 'The model server reported an error';
     let status = 200;
     if (typeof error === 'string' && error.trim()) message = error.trim();

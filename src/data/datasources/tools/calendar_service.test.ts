@@ -11,6 +11,8 @@ import {
 } from '@/platform/calendar/device_calendar';
 import { StoredDeviceCalendar, storedCalendarKey } from '@/platform/calendar/stored_device_calendar';
 import { InMemorySecureKeyValueStore } from '@/platform/secure_store/in_memory_secure_key_value_store';
+import { calendarTools } from '@/domain/tools/device/calendar_tools';
+import { ToolRegistry } from '@/domain/tools/tool_registry';
 import { CalendarService } from './calendar_service';
 import { LocalTimeZone } from './local_time_zone';
 
@@ -214,5 +216,54 @@ describe('StoredDeviceCalendar', () => {
       Result.err(new ServerFailure('Calendar error')),
     );
     expect(await store.read(storedCalendarKey)).toBe('{damaged');
+  });
+});
+
+describe('events across a clock change', () => {
+  const processZone = process.env.TZ;
+  const newYork = () => ({ name: 'America/New_York', offsetMinutes: -300 });
+  beforeEach(() => {
+    process.env.TZ = 'America/New_York';
+    LocalTimeZone.reset();
+    LocalTimeZone.initTimeZone(newYork);
+  });
+  afterEach(() => {
+    if (processZone === undefined) delete process.env.TZ;
+    else process.env.TZ = processZone;
+  });
+
+  const create = async (startTime: string, endTime: string) => {
+    const calendar = new ScriptedCalendar();
+    const registry = new ToolRegistry();
+    for (const tool of calendarTools(new CalendarService(calendar))) registry.register(tool);
+    const answer = await registry.executeTool(
+      'calendar_create_event',
+      { title: 'T', startTime, endTime },
+      { approved: true },
+    );
+    return { answer, created: calendar.created };
+  };
+
+  it('stores the instant it checked and echoed for a time the autumn clock shows twice', async () => {
+    const { answer, created } = await create('2024-11-03T01:30:00', '2024-11-03T01:45:00');
+    const echoed = DateTime.parse('2024-11-03T01:30:00');
+    expect(answer).toEqual(
+      Result.ok(
+        'Calendar event created with id: event-1; start: 2024-11-03T01:30:00.000; end: 2024-11-03T01:45:00.000',
+      ),
+    );
+    // The first showing of 01:30, still on summer time.
+    expect(new Date(echoed.millisecondsSinceEpoch).toISOString()).toBe('2024-11-03T05:30:00.000Z');
+    expect(created?.start?.toMillis()).toBe(echoed.millisecondsSinceEpoch);
+    expect(created?.end?.toISO()).toBe('2024-11-03T01:45:00.000-04:00');
+  });
+
+  it('keeps an event in the spring gap in order instead of refusing it', async () => {
+    const { answer, created } = await create('2024-03-10T02:30:00', '2024-03-10T03:00:00');
+    expect(answer.ok).toBe(true);
+    expect([created?.start?.toISO(), created?.end?.toISO()]).toEqual([
+      '2024-03-10T03:00:00.000-04:00',
+      '2024-03-10T03:00:00.000-04:00',
+    ]);
   });
 });

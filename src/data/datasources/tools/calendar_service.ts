@@ -30,12 +30,14 @@ export class CalendarService extends CalendarServiceBase {
 
   /**
    * The date-time in the local zone: a UTC value keeps its instant, a local (wall-clock) value
-   * keeps its wall-clock fields.
+   * keeps its wall-clock fields. Where the zone shows the value's own instant at those fields, that
+   * instant is taken, so a time the clock shows twice stays the one that was checked.
    */
   static toLocalTz(dateTime: DateTime): ZonedDateTime {
     CalendarService.initTimeZone();
     const zone = LocalTimeZone.local;
-    if (dateTime.isUtc) return ZonedDateTime.fromMillis(dateTime.millisecondsSinceEpoch, { zone });
+    const atInstant = ZonedDateTime.fromMillis(dateTime.millisecondsSinceEpoch, { zone });
+    if (dateTime.isUtc || CalendarService._showsFields(atInstant, dateTime)) return atInstant;
     return ZonedDateTime.fromObject(
       {
         year: dateTime.year,
@@ -47,6 +49,18 @@ export class CalendarService extends CalendarServiceBase {
         millisecond: dateTime.millisecond,
       },
       { zone },
+    );
+  }
+
+  private static _showsFields(zoned: ZonedDateTime, dateTime: DateTime): boolean {
+    return (
+      zoned.year === dateTime.year &&
+      zoned.month === dateTime.month &&
+      zoned.day === dateTime.day &&
+      zoned.hour === dateTime.hour &&
+      zoned.minute === dateTime.minute &&
+      zoned.second === dateTime.second &&
+      zoned.millisecond === dateTime.millisecond
     );
   }
 

@@ -99,6 +99,14 @@ describe('CameraVisionService.takePhoto', () => {
       new PermissionFailure('Camera permission denied'),
     ],
     [
+      'a chooser that only the user can open',
+      () => Promise.reject(new PlatformException('no_user_activation', 'needs a tap')),
+      () => Promise.resolve({}),
+      new ServerFailure(
+        'camera_needs_user: The gallery opens only from a tap by the user; ask the user to attach the photo in the chat',
+      ),
+    ],
+    [
       'another picker error',
       () => Promise.reject(new PlatformException('no_camera')),
       () => Promise.resolve({}),

@@ -94,6 +94,13 @@ export class CameraVisionService extends CameraVisionServiceBase {
       }
       if (error instanceof PlatformException && error.code === 'already_active')
         return this._fromBusyPicker();
+      if (error instanceof PlatformException && error.code === 'no_user_activation') {
+        return Result.err(
+          new ServerFailure(
+            'camera_needs_user: The gallery opens only from a tap by the user; ask the user to attach the photo in the chat',
+          ),
+        );
+      }
       if (
         error instanceof PlatformException &&
         `${error.code} ${error.message}`.toLowerCase().includes('permission')

@@ -2,8 +2,10 @@ import { zlibSync } from 'fflate';
 import { mkdtemp, rm, symlink, utimes } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CacheFailure } from '@/common/failures';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CacheFailure, ToolTimeoutFailure } from '@/common/failures';
+import { fileWorkspaceTools } from '@/domain/tools/device/file_workspace_tools';
+import { ToolRegistry } from '@/domain/tools/tool_registry';
 import { Result } from '@/common/result';
 import { BrowserFilePicker } from '@/platform/files/file_picker';
 import { FileSystem } from '@/platform/files/file_system';
@@ -113,12 +115,45 @@ describe('FileWorkspaceService.readFile', () => {
     expect(await service().readFile(path(), range)).toEqual(expected());
   });
 
+  it.each(['notes.txt\0.pdf', 'notes.txt\n', 'no\ttes.txt', 'notes\u007f.txt'])(
+    'refuses the path %j with control characters in every operation',
+    async (name) => {
+      const path = at(name);
+      const refused = failure(`Invalid path: control characters are not allowed: ${JSON.stringify(path)}`);
+      expect(await service().readFile(path)).toEqual(refused);
+      expect(await service().extractPdfText(path)).toEqual(refused);
+      expect(await service().listFiles(path, false)).toEqual(refused);
+    },
+  );
+
   it('reads a file named in capitals .PDF as a PDF, paged like text', async () => {
     expect(await service().readFile(at('NOTES.PDF'), { maxLines: 1 })).toEqual(Result.ok('From the reader'));
   });
 });
 
 describe('FileWorkspaceService.extractPdfText', () => {
+  it('lets read_device_file answer its time-out on time while the own parser is still busy', async () => {
+    await write('slow.pdf', '%PDF-1.4 the reader gives up on this one');
+    const registry = new ToolRegistry();
+    const workspace = new FileWorkspaceService(
+      new DefaultFileSystemWrapper(() => fileSystem),
+      new FixedPicker(() => Promise.resolve(undefined)),
+      () => new FixedReader(() => Promise.reject(new Error('unreadable'))),
+      () => new Promise(() => undefined),
+    );
+    for (const tool of fileWorkspaceTools(workspace)) registry.register(tool);
+    vi.useFakeTimers();
+    try {
+      const answer = registry.executeTool('read_device_file', { path: at('slow.pdf') });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await answer).toEqual(
+        Result.err(new ToolTimeoutFailure('tool_timeout: read_device_file did not answer within 10s')),
+      );
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('answers the reader text unchanged, without the own parser', async () => {
     const reader = new FixedReader(() => Promise.resolve('  Reader text\n'));
     await write('reader.pdf', '%PDF-1.4 not even parseable by the own parser');
@@ -254,6 +289,7 @@ describe('FileWorkspaceService.listFiles', () => {
     expect(await service().listFiles(at('nowhere'), false)).toEqual(
       failure(`Directory not found: ${at('nowhere')}`),
     );
+    expect(await service().listFiles('', false)).toEqual(failure('Directory not found: '));
   });
 });
 

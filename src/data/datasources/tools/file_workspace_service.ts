@@ -8,10 +8,7 @@ import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_servi
 import { PdfTextReader } from '@/platform/pdf/pdf_text_reader';
 import { DefaultFilePickerWrapper, type FilePickerWrapper } from './file_picker_wrapper';
 import { DefaultFileSystemWrapper, type FileSystemWrapper } from './file_system_wrapper';
-import type { PdfTextParser } from './pdf_text_parser';
-
-/** The own PDF parser, loaded with its inflater the first time a PDF needs it. */
-const loadPdfTextParser = () => import('./pdf_text_parser').then((module) => module.PdfTextParser.instance);
+import { defaultPdfParse, type PdfParse } from './pdf_text_parsing';
 
 /** Extensions of files that are never read as text (compared in lower case). */
 export const binaryExtensions: ReadonlySet<string> = new Set([
@@ -46,6 +43,19 @@ const nullByteWindow = 8000;
 
 /** A failure whose text is already the answer. */
 class Refusal extends Error {}
+
+// Control characters: a browser's storage cuts a name at NUL ("notes.txt\0.pdf" would read
+// notes.txt down the PDF path), and no real file name holds one.
+// eslint-disable-next-line no-control-regex
+const controlCharacter = /[\u0000-\u001f\u007f]/;
+
+/** The refusal of a path with control characters, or undefined for a usable path. */
+function pathRefusal(path: string): Result<never> | undefined {
+  if (!controlCharacter.test(path)) return undefined;
+  return Result.err(
+    new CacheFailure(`Invalid path: control characters are not allowed: ${JSON.stringify(path)}`),
+  );
+}
 
 function lastSegment(path: string): string {
   const segments = path.split('/').filter((segment) => segment !== '');
@@ -86,7 +96,7 @@ export class FileWorkspaceService extends FileWorkspaceServiceBase {
     private readonly _files: FileSystemWrapper,
     private readonly _picker: FilePickerWrapper,
     private readonly _reader: () => PdfTextReader = () => PdfTextReader.instance,
-    private readonly _parser: () => Promise<PdfTextParser> = loadPdfTextParser,
+    private readonly _parse: PdfParse = defaultPdfParse,
   ) {
     super();
   }
@@ -96,8 +106,11 @@ export class FileWorkspaceService extends FileWorkspaceServiceBase {
   }
 
   async listFiles(directoryPath: string, recursive: boolean): Promise<Result<WorkspaceFileEntry[]>> {
+    const refused = pathRefusal(directoryPath);
+    if (refused) return refused;
     try {
-      if (!(await this._files.directoryExists(directoryPath))) {
+      // An empty path names no directory (a browser's storage would take it for its root).
+      if (directoryPath === '' || !(await this._files.directoryExists(directoryPath))) {
         return Result.err(new CacheFailure(`Directory not found: ${directoryPath}`));
       }
       const entries: WorkspaceFileEntry[] = [];
@@ -149,6 +162,8 @@ export class FileWorkspaceService extends FileWorkspaceServiceBase {
     options: { maxLines?: number; offset?: number } = {},
   ): Promise<Result<string>> {
     const { maxLines, offset } = options;
+    const refused = pathRefusal(path);
+    if (refused) return refused;
     try {
       if (!(await this._files.fileExists(path)))
         return Result.err(new CacheFailure(`File not found: ${path}`));
@@ -167,6 +182,8 @@ export class FileWorkspaceService extends FileWorkspaceServiceBase {
   }
 
   async extractPdfText(path: string): Promise<Result<string>> {
+    const refused = pathRefusal(path);
+    if (refused) return refused;
     try {
       if (!(await this._files.fileExists(path)))
         return Result.err(new CacheFailure(`File not found: ${path}`));
@@ -177,7 +194,7 @@ export class FileWorkspaceService extends FileWorkspaceServiceBase {
       } catch {
         // The reader library could not open it: the own parser tries.
       }
-      const parsed = (await this._parser()).parse(bytes);
+      const parsed = await this._parse(bytes);
       if (parsed === undefined) throw new Refusal(`Not a readable PDF: ${path}`);
       // The own parser does not decrypt, so whatever it finds in an encrypted file is ciphertext.
       if (parsed.encrypted) throw new Refusal(`PDF is encrypted: ${path}`);

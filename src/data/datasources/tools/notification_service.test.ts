@@ -1,6 +1,7 @@
 import { DateTime as Zoned, type DateTime as ZonedDateTime } from 'luxon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerFailure } from '@/common/failures';
+import { Log } from '@/common/logger';
 import { Result } from '@/common/result';
 import { BrowserLocalNotifications } from '@/platform/notifications/browser_local_notifications';
 import { LocalNotifications } from '@/platform/notifications/local_notifications';
@@ -114,6 +115,15 @@ describe('NotificationService', () => {
     expect(plugin.calls).toContain('show 0 next');
   });
 
+  it.each([1e12, 1e300])('refuses a delay of %s minutes the scheduler cannot keep', async (delayMinutes) => {
+    const { plugin, service } = run();
+    const answer = await service.scheduleReminder({ title: 'r', body: '', delayMinutes });
+    const message = answer.ok ? '' : answer.failure.message;
+    expect(message.startsWith(`delayMinutes ${delayMinutes} is too large: `)).toBe(true);
+    expect(message).toMatch(/a reminder can be scheduled at most \d+ minutes ahead$/);
+    expect(plugin.scheduled).toEqual([]);
+  });
+
   it('fails to schedule while the time-zone set-up never ran, and retries a failed initialisation', async () => {
     LocalTimeZone.reset();
     const { plugin, service } = run();
@@ -185,6 +195,61 @@ describe('BrowserLocalNotifications', () => {
     await expect(
       notifications.zonedSchedule(3, 'past', '', inMinutes(-1), {} as never, 'exactAllowWhileIdle'),
     ).rejects.toThrow('future');
+  });
+
+  it.each([
+    ['an hour', 60],
+    ['30 days, past the longest timer', 30 * 24 * 60],
+    ['a year', 365 * 24 * 60],
+  ])('waits %s before posting, in steps where the timer cannot hold it', async (_, minutes) => {
+    vi.useFakeTimers();
+    const notifications = new BrowserLocalNotifications();
+    const when = Zoned.now().plus({ minutes });
+    await notifications.zonedSchedule(1, 'later', '', when, {} as never, 'exactAllowWhileIdle');
+    await vi.advanceTimersByTimeAsync(minutes * 60_000 - 1_000);
+    expect(posted).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(posted).toEqual(['later']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('refuses a time it cannot hold rather than posting at once', async () => {
+    vi.useFakeTimers();
+    const notifications = new BrowserLocalNotifications();
+    const never = Zoned.now().plus({ minutes: 1e12 });
+    await expect(
+      notifications.zonedSchedule(1, 'never', '', never, {} as never, 'exactAllowWhileIdle'),
+    ).rejects.toThrow('future');
+    expect([posted, vi.getTimerCount()]).toEqual([[], 0]);
+  });
+
+  it('hands a reminder it could not post when due to the page, once', async () => {
+    vi.useFakeTimers();
+    const lines: string[] = [];
+    const previous = Log.setSink({ log: (_, message) => lines.push(message), debug: () => undefined });
+    try {
+      const notifications = new BrowserLocalNotifications();
+      await notifications.zonedSchedule(
+        4,
+        'Call mum',
+        'at six',
+        Zoned.now().plus({ minutes: 5 }),
+        {} as never,
+        'exactAllowWhileIdle',
+      );
+      (Notification as unknown as { permission: string }).permission = 'denied';
+      await vi.advanceTimersByTimeAsync(5 * 60_000);
+      const shown: string[] = [];
+      notifications.onUndelivered(({ title, body }) => shown.push(`${title}/${body}`));
+      notifications.onUndelivered(() => undefined)();
+      expect([posted, shown, lines]).toEqual([
+        [],
+        ['Call mum/at six'],
+        ['scheduled notification 4 could not be posted'],
+      ]);
+    } finally {
+      Log.setSink(previous);
+    }
   });
 
   it('refuses to post or schedule where the page may not notify', async () => {

@@ -24,6 +24,9 @@ export const notificationDetails: NotificationDetails = Object.freeze({
   payload: '',
 });
 
+/** The latest instant a date can hold, in epoch milliseconds. */
+const maxDateMs = 8.64e15;
+
 /** The icon of every notification. */
 export const notificationIcon = '@mipmap/ic_launcher';
 
@@ -65,8 +68,16 @@ export class NotificationService extends NotificationServiceBase {
   }): Promise<Result<void>> {
     if (!(delayMinutes > 0)) return Result.err(new ServerFailure('delayMinutes must be positive'));
     try {
-      await this._ensureInitialized();
       const when = ZonedDateTime.now().setZone(LocalTimeZone.local).plus({ minutes: delayMinutes });
+      if (!when.isValid) {
+        const latest = Math.floor((maxDateMs - Date.now()) / 60_000);
+        return Result.err(
+          new ServerFailure(
+            `delayMinutes ${delayMinutes} is too large: a reminder can be scheduled at most ${latest} minutes ahead`,
+          ),
+        );
+      }
+      await this._ensureInitialized();
       const id = await this._ids.next();
       await this._plugin.zonedSchedule(id, title, body, when, notificationDetails, 'exactAllowWhileIdle');
       return Result.ok(undefined);

@@ -114,46 +114,37 @@ export class NotificationTriageService extends NotificationTriageServiceBase {
     return single.length > maxSnippet ? `${single.slice(0, maxSnippet)}...` : single;
   }
 
-  async checkPermission(): Promise<boolean> {
+  /** The yes/no answers never fail: any error reads as false. */
+  private static async _orFalse(ask: () => Promise<boolean>): Promise<boolean> {
     try {
+      return await ask();
+    } catch {
+      return false;
+    }
+  }
+
+  checkPermission(): Promise<boolean> {
+    return NotificationTriageService._orFalse(async () => {
       if (await this._wrapper.isPermissionGranted()) return true;
       await this._wrapper.requestPermission();
-      return await this._wrapper.isPermissionGranted();
-    } catch {
-      return false;
-    }
+      return this._wrapper.isPermissionGranted();
+    });
   }
 
-  async isPermissionGranted(): Promise<boolean> {
-    try {
-      return await this._wrapper.isPermissionGranted();
-    } catch {
-      return false;
-    }
+  isPermissionGranted(): Promise<boolean> {
+    return NotificationTriageService._orFalse(() => this._wrapper.isPermissionGranted());
   }
 
-  async requestPermission(): Promise<boolean> {
-    try {
-      return await this._wrapper.requestPermission();
-    } catch {
-      return false;
-    }
+  requestPermission(): Promise<boolean> {
+    return NotificationTriageService._orFalse(() => this._wrapper.requestPermission());
   }
 
-  async isListenerConnected(): Promise<boolean> {
-    try {
-      return await this._wrapper.isListenerConnected();
-    } catch {
-      return false;
-    }
+  isListenerConnected(): Promise<boolean> {
+    return NotificationTriageService._orFalse(() => this._wrapper.isListenerConnected());
   }
 
-  async requestRebind(): Promise<boolean> {
-    try {
-      return await this._wrapper.requestRebind();
-    } catch {
-      return false;
-    }
+  requestRebind(): Promise<boolean> {
+    return NotificationTriageService._orFalse(() => this._wrapper.requestRebind());
   }
 
   async getListenerState(): Promise<NotificationListenerState> {

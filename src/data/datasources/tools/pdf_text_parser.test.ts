@@ -1,7 +1,15 @@
 import { deflateSync, zlibSync } from 'fflate';
-import { describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { TimeoutException } from '@/common/exceptions';
+import { nodePdfParserPort } from '@/testing/node_pdf_parser_port';
 import { buildPdf, simplePdf } from '@/testing/pdf_builder';
 import { PdfTextParser } from './pdf_text_parser';
+import {
+  WorkerPdfParsing,
+  type PdfParseReply,
+  type PdfParseRequest,
+  type PdfParserPort,
+} from './pdf_text_parsing';
 
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0) & 0xff);
 const parse = (bytes: Uint8Array) => PdfTextParser.instance.parse(bytes);
@@ -157,5 +165,86 @@ describe('PdfTextParser on hostile files', () => {
     bytes.set(latin1('%PDF-1.4\n1 0 obj\n<</Filter /FlateDecode>>\nstream\n'));
     bytes.set(noise(90_000), 60);
     expect(() => parse(bytes)).not.toThrow();
+  });
+});
+
+describe('PdfTextParser on a worker thread', () => {
+  const repeat = (unit: string, bytes: number) => unit.repeat(Math.ceil(bytes / unit.length));
+  const flateBody = (content: string) => {
+    const body = zlibSync(latin1(content), { level: 9 });
+    return `1 0 obj<</Filter /FlateDecode>>stream\n${String.fromCharCode(...body)}\nendstream endobj\n`;
+  };
+  let parsing: WorkerPdfParsing;
+  // A linear parser answers each of these in milliseconds; a scan that backtracks over the digit
+  // runs needs minutes, and the worker's limit stops it.
+  beforeAll(async () => {
+    parsing = new WorkerPdfParsing(nodePdfParserPort, 8_000);
+    // The first file also starts the worker thread; that start is not the parser's time.
+    await parsing.parse(latin1('%PDF-1.4\n'));
+  }, 20_000);
+  afterAll(() => parsing.dispose());
+
+  it.each([
+    ['a long run of digits', `%PDF-1.4\n${repeat('1', 200_000)}`],
+    ['digit runs between object-like words', `%PDF-1.4\n${repeat(`${'7'.repeat(20_000)} obj `, 400_000)}`],
+    [
+      'inflated number runs that end in a sign',
+      `%PDF-1.4\n${repeat(flateBody(`BT ${'1'.repeat(32_000)}- Td ET`), 600)}`,
+    ],
+    ['thousands of object markers', `%PDF-1.4\n${repeat('obj 0 obj ', 2_000_000)}`],
+  ])(
+    'answers %s before its worker is stopped',
+    async (_, text) => {
+      const result = await parsing.parse(latin1(text));
+      expect(result === undefined || Array.isArray(result.texts)).toBe(true);
+    },
+    20_000,
+  );
+});
+
+describe('WorkerPdfParsing', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function scriptedPort(answer: (request: PdfParseRequest) => PdfParseReply | undefined) {
+    const ports: { terminated: boolean }[] = [];
+    const start = (): PdfParserPort => {
+      const state = { terminated: false };
+      ports.push(state);
+      const port: PdfParserPort = {
+        onmessage: null,
+        onerror: null,
+        postMessage: (request) => {
+          const reply = answer(request);
+          if (reply) queueMicrotask(() => port.onmessage?.({ data: reply }));
+        },
+        terminate: () => (state.terminated = true),
+      };
+      return port;
+    };
+    return { ports, start };
+  }
+
+  it('stops a worker that runs past its limit, rejects the wait, and starts a new one for the next file', async () => {
+    vi.useFakeTimers();
+    let hang = true;
+    const { ports, start } = scriptedPort(({ id }) =>
+      hang ? undefined : { id, readable: true, texts: ['Hello'], encrypted: false },
+    );
+    const parsing = new WorkerPdfParsing(start, 1_000);
+    const waiting = parsing.parse(new Uint8Array([1]));
+    const rejected = expect(waiting).rejects.toThrow(TimeoutException);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await rejected;
+    hang = false;
+    expect((await parsing.parse(new Uint8Array([1])))?.text).toBe('Hello');
+    expect(ports).toEqual([{ terminated: true }, { terminated: false }]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('answers a file that is no PDF as unreadable and keeps the caller bytes', async () => {
+    const { start } = scriptedPort(({ id }) => ({ id, readable: false }));
+    const bytes = new Uint8Array([1, 2, 3]);
+    expect(await new WorkerPdfParsing(start).parse(bytes)).toBeUndefined();
+    expect([...bytes]).toEqual([1, 2, 3]);
   });
 });

@@ -1,23 +1,5 @@
 import { Inflate, Unzlib } from 'fflate';
-
-/** The texts found in a PDF file, and whether the file is encrypted. */
-export class PdfParseResult {
-  constructor(
-    /** One text per content stream that gave any, in file order. */
-    readonly texts: readonly string[],
-    /** The file contains "/Encrypt". */
-    readonly encrypted: boolean,
-  ) {}
-
-  /** The texts joined by a blank line, trimmed. */
-  get text(): string {
-    return this.texts.join('\n\n').trim();
-  }
-
-  get hasText(): boolean {
-    return this.text !== '';
-  }
-}
+import { PdfParseResult } from './pdf_parse_result';
 
 interface StreamBody {
   /** Where the body's "stream" keyword starts in the file text. */
@@ -84,6 +66,47 @@ const isWordChar = (c: string | undefined) => c !== undefined && (isLetter(c) ||
 const isOctal = (c: string | undefined) => c !== undefined && c >= '0' && c <= '7';
 const isHex = (c: string) => isDigit(c) || (c >= 'A' && c <= 'F') || (c >= 'a' && c <= 'f');
 
+const isBlank = (c: string | undefined) =>
+  c === ' ' || c === '\t' || c === '\n' || c === '\r' || c === '\f' || c === '\v';
+
+/**
+ * Whether the text holds an object header ("12 0 obj": digits, blanks, "0", blanks, "obj"). Each
+ * "obj" is checked by walking back over the blanks and digits before it, and no two walks cover the
+ * same characters, so the whole check reads the text about twice however it is built.
+ */
+function hasObjectHeader(text: string): boolean {
+  for (let at = text.indexOf('obj'); at !== -1; at = text.indexOf('obj', at + 3)) {
+    let i = at - 1;
+    if (!isBlank(text[i])) continue;
+    while (isBlank(text[i])) i--;
+    if (text[i] !== '0') continue;
+    i--;
+    if (!isBlank(text[i])) continue;
+    while (isBlank(text[i])) i--;
+    if (isDigit(text[i] ?? '')) return true;
+  }
+  return false;
+}
+
+/** Whether s[start, end) reads as a plain decimal number: an optional sign, then "1", "1.", "1.5" or ".5". */
+function isPlainNumber(s: string, start: number, end: number): boolean {
+  let i = start;
+  if (s[i] === '+' || s[i] === '-') i++;
+  let digits = 0;
+  while (i < end && isDigit(s[i]!)) {
+    i++;
+    digits++;
+  }
+  if (i < end && s[i] === '.') {
+    i++;
+    while (i < end && isDigit(s[i]!)) {
+      i++;
+      digits++;
+    }
+  }
+  return i === end && digits > 0;
+}
+
 /**
  * The first position at or after `from` where `word` starts and is followed by a word boundary,
  * the way /word\b/ matches (no boundary is needed before it); -1 when there is none.
@@ -139,7 +162,7 @@ export class PdfTextParser {
     if (!PdfTextParser._hasMagic(bytes)) return undefined;
     const fileText = latin1(bytes);
     const encrypted = fileText.includes('/Encrypt');
-    const hasObjects = /\d+\s+0\s+obj/.test(fileText);
+    const hasObjects = hasObjectHeader(fileText);
     const texts: string[] = [];
     const filters = new FilterReader(fileText);
     let inflated = 0;
@@ -316,9 +339,7 @@ export class PdfTextParser {
   private static _readNumber(s: string, start: number): Read<number> {
     let end = start;
     while (end < s.length && isNumberChar(s[end]!)) end++;
-    const run = s.slice(start, end);
-    const value = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(run) ? Number(run) : 0;
-    return { value, end };
+    return { value: isPlainNumber(s, start, end) ? Number(s.slice(start, end)) : 0, end };
   }
 
   private static _readArray(s: string, start: number): Read<string> {

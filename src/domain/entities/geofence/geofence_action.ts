@@ -1,4 +1,4 @@
-import { textForm } from '@/common/json';
+import { ownEntry, textForm } from '@/common/json';
 
 /** The action bound to a geofence region. */
 export const GeofenceAction = {
@@ -33,7 +33,8 @@ function memberNamed(text: string): GeofenceAction | undefined {
 /** The lenient reading of an action name: member names in any case and a few aliases; else `none`. */
 export function geofenceActionFromJson(value: unknown): GeofenceAction {
   const text = (textForm(value) ?? 'null').trim();
-  return memberNamed(text) ?? aliases[text.toLowerCase().replaceAll('-', '_').replaceAll(' ', '_')] ?? 'none';
+  const alias = text.toLowerCase().replaceAll('-', '_').replaceAll(' ', '_');
+  return memberNamed(text) ?? ownEntry(aliases, alias) ?? 'none';
 }
 
 /** The strict reading: a member name in any case, or undefined (no aliases, nothing for null or blank). */

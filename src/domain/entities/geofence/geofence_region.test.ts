@@ -13,6 +13,15 @@ import { geofenceActionTriggerFromJson } from './geofence_action_trigger';
 import { GeofenceRegion } from './geofence_region';
 
 describe('GeofenceRegion', () => {
+  it.each(['constructor', '__proto__', 'hasOwnProperty'])(
+    'reads the action %j as none and writes it back by that name',
+    (action) => {
+      const region = GeofenceRegion.fromJson(JSON.parse(`{"id":"r","action":"${action}"}`) as JsonObject);
+      expect(region.action).toBe('none');
+      expect(encodeJson(region.toJson())).toContain('"action":"none"');
+    },
+  );
+
   it('reads a sparse object with aliases and writes it back with the id as name', () => {
     const region = GeofenceRegion.fromJson({ id: 7, lat: '48.1', lng: 11.5 });
     expect(region).toMatchObject({
@@ -87,6 +96,9 @@ describe('action and trigger names', () => {
     [' NOTIFY ', 'notify'],
     ['runprompt', 'runPrompt'],
     ['launch', 'none'],
+    ['constructor', 'none'],
+    ['__proto__', 'none'],
+    ['toString', 'none'],
     [null, 'none'],
     [undefined, 'none'],
   ])('lenient action %j reads as %s', (value, expected) => {
@@ -97,6 +109,7 @@ describe('action and trigger names', () => {
     ['RUNPROMPT', 'runPrompt'],
     [' openurl ', 'openUrl'],
     ['prompt', undefined],
+    ['constructor', undefined],
     ['  ', undefined],
     [null, undefined],
   ])('strict action %j reads as %s', (value, expected) => {

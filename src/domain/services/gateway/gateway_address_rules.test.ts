@@ -13,7 +13,16 @@ describe('normalizeGatewayUri', () => {
     expect(normalizeGatewayUri(input)).toBe(expected);
   });
 
-  it.each(['ws://host:port', 'ws://[::1', 'http://evil.test\\@good.test/'])('cannot read %s', (input) => {
+  it.each([
+    'ws://host:port',
+    'ws://[::1',
+    'http://evil.test\\@good.test/',
+    // A browser drops TAB, LF and CR and would dial another host than the one checked.
+    'ws://evil.te\tst',
+    'ws://good.test\n.evil.test/',
+    'ws://evil\r.test:80/x',
+    'ws://gw.local/pa\u0000th',
+  ])('cannot read %j', (input) => {
     expect(() => normalizeGatewayUri(input)).toThrow();
   });
 });
@@ -31,7 +40,11 @@ describe('isAcceptableGatewayUrl', () => {
     ['http://host:abc', false],
     // A browser would dial evil.test for this address, RFC 3986 reads good.test.
     ['http://evil.test\\@good.test/', false],
-  ])('%s is acceptable: %s', (input, expected) => {
+    ['http://evil.te\tst', false],
+    ['https://good.test\n.evil.test/x', false],
+    ['wss://gw\r.example.com', false],
+    ['wss://gw.example.com/\u007f', false],
+  ])('%j is acceptable: %s', (input, expected) => {
     expect(isAcceptableGatewayUrl(input)).toBe(expected);
   });
 });

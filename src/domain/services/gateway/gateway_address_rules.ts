@@ -16,6 +16,10 @@ const rfc3986 = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.
 const schemePrefix = /^([A-Za-z][A-Za-z0-9+.-]*):\/\//;
 const portText = /^\d*$/;
 const acceptedSchemes = new Set(['http', 'https', 'ws', 'wss']);
+// A browser strips TAB, LF and CR from an address before it reads it, so "evil.te\tst" would be
+// dialled as another host than the one checked; no control character belongs in an address.
+// eslint-disable-next-line no-control-regex
+const controlCharacter = /[\u0000-\u001f\u007f]/;
 
 /** Splits an address into scheme, authority, path, query and fragment. */
 export function splitUri(text: string): UriParts {
@@ -72,6 +76,7 @@ function platformReadsSameHost(address: string, host: string): boolean {
  */
 export function normalizeGatewayUri(text: string): string {
   const trimmed = text.trim();
+  if (controlCharacter.test(trimmed)) throw new FormatException('Invalid gateway address');
   const lower = trimmed.toLowerCase();
   let address: string;
   if (lower.startsWith('http://')) address = `ws://${trimmed.slice('http://'.length)}`;
@@ -93,7 +98,7 @@ export function normalizeGatewayUri(text: string): string {
 /** Whether an address may be stored in a gateway profile: http, https, ws or wss with a host. */
 export function isAcceptableGatewayUrl(text: string): boolean {
   const trimmed = text.trim();
-  if (trimmed === '') return false;
+  if (trimmed === '' || controlCharacter.test(trimmed)) return false;
   const scheme = schemePrefix.exec(trimmed)?.[1];
   if (scheme === undefined || !acceptedSchemes.has(scheme.toLowerCase())) return false;
   try {

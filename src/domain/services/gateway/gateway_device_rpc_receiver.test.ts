@@ -80,4 +80,23 @@ describe('GatewayDeviceRpcReceiver.handleRequest', () => {
       { type: 'tool_call_response', id: 'c1', error: 'Tool make_phone_call is disabled by skill policy.' },
     ]);
   });
+
+  it('runs a call that two receivers of one client hear once, and answers both with its response', async () => {
+    const { client, registry, phoneCall } = setUp();
+    const first = new GatewayDeviceRpcReceiver(client, registry);
+    const second = new GatewayDeviceRpcReceiver(client, registry);
+    const request = call('make_phone_call', 'c7');
+    const ask = vi.fn(() => Promise.resolve(true));
+    const answers = await Promise.all([
+      first.handleRequest(request, ask),
+      second.handleRequest(request, ask),
+    ]);
+    expect(phoneCall).toHaveBeenCalledOnce();
+    expect(ask).toHaveBeenCalledOnce();
+    expect(client.responses).toEqual([{ type: 'tool_call_response', id: 'c7', result: { dialled: true } }]);
+    expect(answers[1]).toBe(answers[0]);
+    // The same id sent again by the gateway is a new call.
+    await first.handleRequest(call('make_phone_call', 'c7'), ask);
+    expect(phoneCall).toHaveBeenCalledTimes(2);
+  });
 });

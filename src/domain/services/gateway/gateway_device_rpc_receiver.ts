@@ -11,7 +11,19 @@ import type { ToolRegistry } from '@/domain/tools/tool_registry';
 import type { GatewayClientBase } from './gateway_client_base';
 import { GatewayRpcReceiverBase, type ApprovalCallback } from './gateway_rpc_receiver_base';
 
-/** Runs a gateway tool call through the tool registry and answers it over the gateway client. */
+type RunningCalls = Map<GatewayToolCallRequestMessage, Promise<GatewayToolCallResponseMessage>>;
+
+/**
+ * The calls being run, per client. Every holder that listens to a client hears each call, so the
+ * receivers of one client share this table and a call runs (and is answered) once.
+ */
+const runningCalls = new WeakMap<GatewayClientBase, RunningCalls>();
+
+/**
+ * Runs a gateway tool call through the tool registry and answers it over the gateway client. All
+ * receivers of one client act as one: a call handed to several of them runs once, and each of
+ * them gets its response.
+ */
 export class GatewayDeviceRpcReceiver extends GatewayRpcReceiverBase {
   private _disposed = false;
 
@@ -39,7 +51,24 @@ export class GatewayDeviceRpcReceiver extends GatewayRpcReceiverBase {
     return { result: value, output: value };
   }
 
-  async handleRequest(
+  handleRequest(
+    request: GatewayToolCallRequestMessage,
+    requestApproval: ApprovalCallback,
+  ): Promise<GatewayToolCallResponseMessage> {
+    let running = runningCalls.get(this._client);
+    if (running === undefined) {
+      running = new Map();
+      runningCalls.set(this._client, running);
+    }
+    const current = running.get(request);
+    if (current !== undefined) return current;
+    const table = running;
+    const work = this._run(request, requestApproval).finally(() => table.delete(request));
+    table.set(request, work);
+    return work;
+  }
+
+  private async _run(
     request: GatewayToolCallRequestMessage,
     requestApproval: ApprovalCallback,
   ): Promise<GatewayToolCallResponseMessage> {

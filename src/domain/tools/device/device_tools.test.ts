@@ -162,6 +162,29 @@ describe('calendar_create_event', () => {
     });
   });
 
+  // Each of these once rolled over into another date than the one the user approved.
+  it.each([
+    '2024-02-30T10:00:00',
+    '2023-02-29',
+    '2024-13-01T10:00:00',
+    '2024-00-10',
+    '2024-05-00',
+    '2024-05-01T24:00:00',
+    '2024-05-01T10:60:00',
+    '2024-05-01T10:00:60',
+    '2024-05-01T10:00:00+25:00',
+    '2024-05-01T10:00:00+05:60',
+    '1700000000',
+    '170000-01-01',
+  ])('refuses the out-of-range start %s with the invalid-date text', async (startTime) => {
+    expect(await runTool('calendar_create_event', { startTime, endTime: '2031-03-04T09:30:00' })).toEqual({
+      result: Result.err(
+        new ValidationFailure(`Invalid startTime: startTime ("${startTime}") is not a valid ISO 8601 date`),
+      ),
+      calls: [],
+    });
+  });
+
   it.each<[string, JsonObject, string, string]>([
     [
       'the aliases, with an end equal to the start',

@@ -1,3 +1,5 @@
+import { ownEntry } from '@/common/json';
+
 const mimeTypes: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
@@ -15,7 +17,7 @@ const mimeTypes: Record<string, string> = {
 export function mimeForFilename(path: string): string {
   const dot = path.lastIndexOf('.');
   if (dot < 0) return 'application/octet-stream';
-  return mimeTypes[path.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
+  return ownEntry(mimeTypes, path.slice(dot + 1).toLowerCase()) ?? 'application/octet-stream';
 }
 
 /** The last segment of a path; backslashes count as separators. */

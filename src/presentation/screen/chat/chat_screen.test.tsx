@@ -244,3 +244,63 @@ describe('ChatScreen', () => {
     expect(screen.getByTestId('assistant_bubble').textContent).toBe('Kept.');
   });
 });
+
+describe('ChatScreen from the keyboard and the back gesture', () => {
+  const openDrawer = async () => {
+    fireEvent.click(screen.getByTestId('chat_sessions_button'));
+    await flush();
+    expect(screen.getByTestId('session_drawer')).toBeTruthy();
+  };
+  const row = () => screen.getAllByRole('button').find((b) => b.getAttribute('aria-keyshortcuts') !== null)!;
+
+  it('the back gesture closes the open drawer and leaves the page where it is', async () => {
+    await openPage();
+    await openDrawer();
+    act(() => navigator.back());
+    await flush();
+    expect(screen.queryByTestId('session_drawer')).toBeNull();
+    expect(screen.getByTestId('chat_input_field')).toBeTruthy();
+    expect(navigator.location).toBe('/chat');
+  });
+
+  it('renames with F2 and asks to delete with Delete; Escape in the dialog keeps the drawer', async () => {
+    await openPage();
+    await openDrawer();
+    fireEvent.keyDown(row(), { key: 'F2' });
+    await flush();
+    expect(screen.getByTestId('session_rename_dialog')).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await flush();
+    expect(screen.queryByTestId('session_rename_dialog')).toBeNull();
+    expect(screen.getByTestId('session_drawer')).toBeTruthy();
+    fireEvent.keyDown(row(), { key: 'Delete' });
+    await flush();
+    expect(screen.getByTestId('session_delete_dialog')).toBeTruthy();
+  });
+
+  it('holds the keyboard inside a pending approval, which is named by its title', async () => {
+    kit.llm.enqueue(toolReply('calendar_create_event', '{"title":"Dentist"}'));
+    await openPage();
+    fireEvent.input(screen.getByTestId('chat_input_field'), { target: { value: 'Book it' } });
+    await flush();
+    fireEvent.click(screen.getByTestId('chat_send_button'));
+    await flush();
+    const sheet = screen.getByRole('dialog');
+    expect(sheet.getAttribute('aria-label')).toBe('Action Approval Required');
+    expect(sheet.contains(document.activeElement)).toBe(true);
+    const [reject, approve] = [
+      screen.getByTestId('action_approval_reject_button'),
+      screen.getByTestId('action_approval_approve_button'),
+    ];
+    approve.focus();
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    expect(document.activeElement).toBe(reject);
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(approve);
+  });
+
+  it('shows no microphone while no voice input service is there', async () => {
+    await openPage();
+    expect(screen.queryByTestId('chat_mic_button')).toBeNull();
+  });
+});

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Log } from '@/common/logger';
 import { sl } from '@/common/service_locator';
 import { useCubitState, useOwned } from '@/common/use_cubit';
@@ -55,7 +55,8 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
   const view = useCubitState(page);
   const state = useFrameState(agent);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const scope = useMemo<ChatPageScope>(() => ({ agent, closeDrawer: () => setDrawerOpen(false) }), [agent]);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const scope = useMemo<ChatPageScope>(() => ({ agent, closeDrawer }), [agent, closeDrawer]);
   const actions = useMemo<MessageActions>(
     () => ({
       onPermissionFollowUp: (text) => void page.showPermissionRationaleForResponse(text),
@@ -108,7 +109,7 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
             onMicHoldCancel={() => void page.cancelVoiceInput()}
           />
         </div>
-        {drawerOpen && <DrawerOverlay onClose={() => setDrawerOpen(false)} />}
+        {drawerOpen && <DrawerOverlay onClose={closeDrawer} />}
       </div>
     </ChatPageContext.Provider>
   );
@@ -260,10 +261,13 @@ function ChatAppBar({
 
 function DrawerOverlay({ onClose }: { onClose: () => void }): ReactNode {
   const navigator = useContext(NavigatorContext);
+  // While the drawer is open the back gesture closes it, not the page.
+  useEffect(() => navigator?.addBackHandler(onClose), [navigator, onClose]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      // A dialog above the drawer takes Escape first.
-      if (event.key !== 'Escape' || navigator?.entries.at(-1)?.kind === 'modal') return;
+      // A dialog above the drawer takes Escape first (and marks it taken).
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (navigator?.entries.at(-1)?.kind === 'modal') return;
       onClose();
     };
     window.addEventListener('keydown', onKey);

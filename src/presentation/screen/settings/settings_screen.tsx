@@ -1,4 +1,4 @@
-import { useContext, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { sl } from '@/common/service_locator';
 import { useCubitListener, useCubitState, useOwned } from '@/common/use_cubit';
 import { defaultSecureStorageService } from '@/data/datasources/local/default_secure_storage_service';
@@ -8,6 +8,7 @@ import type { ServerProfile } from '@/domain/entities/server_profiles/server_pro
 import { ServerProfileKind } from '@/domain/entities/server_profiles/server_profile_kind';
 import { PairingParams } from '@/presentation/navigation/route_params';
 import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit';
+import { ServerProfileCubitContext } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit_context';
 import {
   ServerProfileError,
   ServerProfileLoaded,
@@ -30,7 +31,7 @@ import {
 } from './cubit/settings_state';
 import { SettingsFormRules, temperatureOf, temperatureText } from './settings_form_rules';
 import { SettingsParams } from './settings_params';
-import { ServerProfileCubitContext, SettingsCubitContext } from './settings_scope';
+import { SettingsCubitContext } from './settings_scope';
 import { FormField } from './widgets/form_field';
 import { NfcBindingsSection } from './widgets/nfc_bindings_section';
 import { OverlayBubbleSettingsTile } from './widgets/overlay_bubble_settings_tile';
@@ -130,17 +131,32 @@ function SettingsView({
   const [hideKey, setHideKey] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({});
 
+  const followSettings = (state: SettingsState) => {
+    if (!isSettingsLoaded(state) && !(state instanceof SettingsSuccess)) return;
+    const next = textOf(state);
+    setText((current) => (sameText(current, next) ? current : next));
+    setPruning(state.progressiveToolPruning);
+  };
+  const fillEmptyFromProfile = (state: ServerProfileState) => {
+    const active = state.activeProfile;
+    if (!(state instanceof ServerProfileLoaded) || !active) return;
+    const fromProfile = textOfProfile(active);
+    setText((current) => ({
+      baseUrl: current.baseUrl === '' ? fromProfile.baseUrl : current.baseUrl,
+      apiKey: current.apiKey === '' ? fromProfile.apiKey : current.apiKey,
+      model: current.model === '' ? fromProfile.model : current.model,
+      temperature: current.temperature === '' ? fromProfile.temperature : current.temperature,
+    }));
+  };
+
   useCubitListener(settings, (state: SettingsState) => {
-    if (isSettingsLoaded(state) || state instanceof SettingsSuccess) {
-      const next = textOf(state);
-      setText((current) => (sameText(current, next) ? current : next));
-      setPruning(state.progressiveToolPruning);
-    }
+    followSettings(state);
     if (state instanceof SettingsSuccess) snackBars.show(state.message);
     if (state instanceof SettingsError) AppToast.error(context, state.message);
   });
 
   useCubitListener(profiles, (state: ServerProfileState) => {
+    fillEmptyFromProfile(state);
     const active = state.activeProfile;
     if (state instanceof ServerProfileOperationSuccess) {
       snackBars.show(state.message);
@@ -148,18 +164,18 @@ function SettingsView({
         setText(textOfProfile(active));
         settings.updateFromProfile(active);
       }
-    } else if (state instanceof ServerProfileLoaded && active) {
-      const fromProfile = textOfProfile(active);
-      setText((current) => ({
-        baseUrl: current.baseUrl === '' ? fromProfile.baseUrl : current.baseUrl,
-        apiKey: current.apiKey === '' ? fromProfile.apiKey : current.apiKey,
-        model: current.model === '' ? fromProfile.model : current.model,
-        temperature: current.temperature === '' ? fromProfile.temperature : current.temperature,
-      }));
     } else if (state instanceof ServerProfileError) {
       AppToast.error(context, state.message);
     }
   });
+
+  // A state that came between the first drawing and the listeners' start still fills the fields.
+  const [statesAtStart] = useState(() => ({ settings: settings.state, profiles: profiles.state }));
+  const catchUp = useRef(() => {
+    if (settings.state !== statesAtStart.settings) followSettings(settings.state);
+    if (profiles.state !== statesAtStart.profiles) fillEmptyFromProfile(profiles.state);
+  });
+  useEffect(() => catchUp.current(), []);
 
   const gateway = isGatewayProfile(profileState.activeProfile);
   const saving = settingsState instanceof SettingsSaving;

@@ -2,6 +2,12 @@ const fenceOpen = /^ {0,3}(`{3,}|~{3,})/;
 const listMarker = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
 const blank = /^[ \t\r]*$/;
 
+/** A copy of `text` that shares no memory with the string it was cut from. */
+function detached(text: string): string {
+  // Joining forces a flat string of its own; slicing that leaves only its one extra character.
+  return ` ${text}`.slice(1);
+}
+
 /**
  * Cuts Markdown text into top-level blocks that render the same one by one as together: a block
  * ends at a blank line that the next line does not continue (no indent, no list item after a
@@ -50,7 +56,12 @@ export class MarkdownBlockSplitter {
     const lineEnd = tail.indexOf('\n');
     if (lineEnd < 0) return undefined;
     const info = tail.slice(0, lineEnd).trim().slice(this._fence.length).trim();
-    return { info, code: tail.slice(lineEnd + 1) };
+    let code = tail.slice(lineEnd + 1);
+    // A reply that ends right after its closing fence has no line break after it: that last line
+    // closes the block and is not part of the code.
+    const lastBreak = code.lastIndexOf('\n');
+    if (this._closesFence(code.slice(lastBreak + 1))) code = code.slice(0, Math.max(lastBreak, 0));
+    return { info, code };
   }
 
   /** Reads `text`; when it does not extend the text read before, everything starts over. */
@@ -111,13 +122,7 @@ export class MarkdownBlockSplitter {
   private _readLine(start: number, end: number): void {
     const line = this._text.slice(start, end);
     if (this._fence) {
-      const close = fenceOpen.exec(line);
-      if (
-        close &&
-        close[1]![0] === this._fence.char &&
-        close[1]!.length >= this._fence.length &&
-        blank.test(line.slice(close[0].length))
-      ) {
+      if (this._closesFence(line)) {
         this._fence = undefined;
         this._seal(end, end + 1);
       }
@@ -145,10 +150,25 @@ export class MarkdownBlockSplitter {
     this._blockHasContent = true;
   }
 
+  /** Whether `line` closes the open fence: the same character, at least as many, nothing after. */
+  private _closesFence(line: string): boolean {
+    const fence = this._fence;
+    const close = fenceOpen.exec(line);
+    return (
+      fence !== undefined &&
+      close !== null &&
+      close[1]![0] === fence.char &&
+      close[1]!.length >= fence.length &&
+      blank.test(line.slice(close[0].length))
+    );
+  }
+
   /** Ends the current block at `end` (exclusive); the next one starts at `next`. */
   private _seal(end: number, next: number): void {
     const block = this._text.slice(this._blockStart, end);
-    if (block.trim() !== '') this.sealed.push(block.replace(/\s+$/, ''));
+    // A slice keeps the whole text it was cut from alive, and each update brings a new text:
+    // the block is copied out so that only the latest text stays in memory.
+    if (block.trim() !== '') this.sealed.push(detached(block.replace(/\s+$/, '')));
     this._blockStart = next;
     this._blockHasContent = false;
     this._blockIsList = false;

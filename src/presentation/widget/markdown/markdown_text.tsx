@@ -15,11 +15,27 @@ const components: Components = {
   img: ({ alt }) => (alt ? <span className="ostrel-md-image">[{alt}]</span> : null),
 };
 
-/** Markdown text read with GitHub extensions; raw HTML in it shows as text. */
-export function MarkdownText({ text }: { text: string }): ReactNode {
-  return (
-    <Markdown remarkPlugins={remarkPlugins} components={components} urlTransform={defaultUrlTransform}>
-      {text}
-    </Markdown>
-  );
+// Finished blocks come back often (a reopened chat, a list drawn again): each text is read once
+// and its elements kept, the oldest dropped first beyond this many.
+const cacheLimit = 4_000;
+const rendered = new Map<string, ReactNode>();
+
+/**
+ * Markdown text read with GitHub extensions; raw HTML in it shows as text. `keep` marks a
+ * finished text whose elements are worth keeping (not the growing end of a streaming reply).
+ */
+export function MarkdownText({ text, keep = false }: { text: string; keep?: boolean }): ReactNode {
+  const cached = rendered.get(text);
+  if (cached !== undefined) return cached;
+  // The reader is a plain function of its text (it keeps no state), so its result can be kept.
+  const element = Markdown({
+    children: text,
+    remarkPlugins,
+    components,
+    urlTransform: defaultUrlTransform,
+  });
+  if (!keep) return element;
+  rendered.set(text, element);
+  if (rendered.size > cacheLimit) rendered.delete(rendered.keys().next().value!);
+  return element;
 }

@@ -63,6 +63,12 @@ describe('MarkdownView once its reader is loaded', () => {
     expect(view.container.querySelector('pre code')?.textContent).toBe('const a = 1;\n');
   });
 
+  it('shows a reply that ends on its closing fence without that fence inside the code', () => {
+    const view = render(<MarkdownView text={'Here:\n\n```sh\nls -la\n```'} />);
+    expect(view.container.querySelector('pre code')?.textContent).toBe('ls -la');
+    expect(view.container.textContent).not.toContain('```');
+  });
+
   it('shows raw HTML as text, follows no link and fetches no image', () => {
     const view = render(
       <MarkdownView

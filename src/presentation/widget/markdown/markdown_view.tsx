@@ -5,7 +5,7 @@ import './markdown_view.css';
 /** How many finished blocks share one memoised group, so a long reply costs few checks per frame. */
 const blocksPerGroup = 32;
 
-type MarkdownRenderer = (props: { text: string }) => ReactNode;
+type MarkdownRenderer = (props: { text: string; keep?: boolean }) => ReactNode;
 
 // The Markdown reader is large and no reply is on screen at start-up, so it loads apart from the
 // start-up bundle; until it is there, blocks show their plain text.
@@ -40,11 +40,18 @@ function useMarkdownRenderer(): MarkdownRenderer | undefined {
 }
 
 /** One Markdown block, parsed again only when its text changes. Raw HTML in it shows as text. */
-const MarkdownBlock = memo(function MarkdownBlock({ text }: { text: string }): ReactNode {
+const MarkdownBlock = memo(function MarkdownBlock({
+  text,
+  keep = true,
+}: {
+  text: string;
+  /** False for the growing end of a streaming reply, whose elements are not worth keeping. */
+  keep?: boolean;
+}): ReactNode {
   const render = useMarkdownRenderer();
   return (
     <div className="ostrel-md-block">
-      {render ? render({ text }) : <p className="ostrel-md-pending">{text}</p>}
+      {render ? render({ text, keep }) : <p className="ostrel-md-pending">{text}</p>}
     </div>
   );
 });
@@ -89,7 +96,7 @@ export function MarkdownView({ text, selectable = true }: { text: string; select
   if (needsWholeDocument(text)) {
     return (
       <div className={className}>
-        <MarkdownBlock text={text} />
+        <MarkdownBlock text={text} keep={selectable} />
       </div>
     );
   }
@@ -107,7 +114,7 @@ export function MarkdownView({ text, selectable = true }: { text: string; select
     <div className={className}>
       {groups}
       {fence && <OpenCodeBlock info={fence.info} code={fence.code} />}
-      {tail !== '' && <MarkdownBlock key="tail" text={tail} />}
+      {tail !== '' && <MarkdownBlock key="tail" text={tail} keep={selectable} />}
     </div>
   );
 }

@@ -412,3 +412,79 @@ describe('GatewayClient timings (defaults, fake clock)', () => {
     expect(gw.connections).toHaveLength(2);
   });
 });
+
+describe('GatewayClient bookkeeping of unanswered requests (fake clock)', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  type Step =
+    { call: string } | { elicitation: string } | { wait: number } | { answer: string } | { approve: string };
+
+  it.each<[string, Partial<GatewayClientOptions>, Step[], object[]]>([
+    [
+      'an elicitation without an id, rejected at once instead of kept for a holder that cannot answer it',
+      {},
+      [{ elicitation: '  ' }, { approve: '  ' }],
+      [{ type: 'elicitation_response', request_id: '  ', status: 'rejected', biometric_verified: false }],
+    ],
+    [
+      'an answer after its time-out has passed',
+      { answerTimeout: 60_000, heartbeatInterval: 3_600_000 },
+      [
+        { call: 'c1' },
+        { call: 'c2' },
+        { wait: 30_000 },
+        { answer: 'c2' },
+        { wait: 30_000 },
+        { answer: 'c1' },
+      ],
+      [{ type: 'tool_call_response', id: 'c2', result: { ok: true } }],
+    ],
+    [
+      'the oldest request once too many wait',
+      { maxUnanswered: 2 },
+      [
+        { call: 'c1' },
+        { elicitation: 'e1' },
+        { call: 'c2' },
+        { answer: 'c1' },
+        { approve: 'e1' },
+        { answer: 'c2' },
+      ],
+      [
+        { type: 'elicitation_response', request_id: 'e1', status: 'approved', biometric_verified: false },
+        { type: 'tool_call_response', id: 'c2', result: { ok: true } },
+      ],
+    ],
+  ])('drops %s', async (_, options, steps, expected) => {
+    const factory = new MemoryGatewaySocketFactory('autoOpen');
+    const link = new GatewayClient(() => [], { socketFactory: factory, options });
+    clients.push(link);
+    const heard: string[] = [];
+    link.toolCallRequestStream.listen((call) => heard.push(call.id));
+    link.elicitationRequestStream.listen((request) => heard.push(request.requestId));
+    await link.connect('ws://gw.test', 't');
+    await settle();
+    const socket = factory.sockets[0]!;
+    socket.receive({ type: 'auth_ok' });
+    await settle();
+    for (const step of steps) {
+      if ('call' in step)
+        socket.receive({ type: 'tool_call_request', id: step.call, tool: 'x', arguments: {} });
+      else if ('elicitation' in step)
+        socket.receive({ type: 'elicitation_request', request_id: step.elicitation });
+      else if ('wait' in step) vi.advanceTimersByTime(step.wait);
+      else if ('answer' in step) link.sendToolCallResponse(step.answer, undefined, { ok: true });
+      else link.sendElicitationResponse(true, step.approve);
+      await settle();
+    }
+    expect(socket.frames.filter((frame) => String(frame.type).endsWith('_response'))).toEqual(expected);
+    expect(heard).not.toContain('  ');
+    expect(factory.sockets).toHaveLength(1);
+    await link.disconnect();
+  });
+});

@@ -49,6 +49,10 @@ export interface GatewayClientOptions {
   readonly maxReconnectAttempts: number;
   /** Protocol-level ping of the WebSocket, where the platform can send one. */
   readonly pingInterval: number;
+  /** How long a call or elicitation that arrived may still be answered. */
+  readonly answerTimeout: number;
+  /** Requests kept waiting for their answers at most; beyond it the oldest is forgotten. */
+  readonly maxUnanswered: number;
 }
 
 /** The settings the app runs with. */
@@ -63,6 +67,8 @@ export const defaultGatewayClientOptions: GatewayClientOptions = Object.freeze({
   backoffMultiplier: 1.5,
   maxReconnectAttempts: 10,
   pingInterval: 20_000,
+  answerTimeout: 600_000,
+  maxUnanswered: 512,
 });
 
 /** Why the client closes a socket, with the label of its log line. */
@@ -81,6 +87,12 @@ interface LinkIdentity {
   readonly uri: string;
   readonly token: string;
   readonly profileId: string | undefined;
+}
+
+/** A request that arrived from a gateway and may be answered until `until` (epoch ms). */
+interface Unanswered {
+  readonly link: LinkIdentity;
+  readonly until: number;
 }
 
 function sameGateway(a: LinkIdentity, b: LinkIdentity | undefined): boolean {
@@ -139,8 +151,12 @@ export class GatewayClient extends GatewayClientBase {
   private _pongTimer: ReturnType<typeof setTimeout> | undefined;
   private _authTimer: ReturnType<typeof setTimeout> | undefined;
 
-  /** For each call and elicitation that arrived and is not answered yet: the gateway it came from. */
-  private readonly _unanswered = new Map<string, LinkIdentity[]>();
+  /**
+   * For each call and elicitation that arrived and is not answered yet: the gateway it came from.
+   * A gateway may send requests it never sees answered, so entries expire and their number is capped.
+   */
+  private readonly _unanswered = new Map<string, Unanswered[]>();
+  private _unansweredCount = 0;
 
   constructor(
     private readonly _toolDefinitions: ToolDefinitionsSource,
@@ -383,8 +399,10 @@ export class GatewayClient extends GatewayClientBase {
 
   private _route(message: GatewayMessage): void {
     if (message instanceof GatewayElicitationRequestMessage) {
-      this._arrived(`elicitation:${message.requestId.trim()}`);
-      if (this._elicitations.hasListener) this._elicitations.add(message);
+      const id = message.requestId.trim();
+      this._arrived(`elicitation:${id}`);
+      // Nobody can answer an elicitation without an id: it is rejected at once rather than kept.
+      if (id !== '' && this._elicitations.hasListener) this._elicitations.add(message);
       else this._write(new GatewayElicitationResponseMessage(message.requestId, 'rejected', false).toJson());
     } else if (message instanceof GatewayToolCallRequestMessage) {
       this._arrived(`call:${message.id}`);
@@ -438,9 +456,46 @@ export class GatewayClient extends GatewayClientBase {
   private _arrived(key: string): void {
     const link = this._socketLink;
     if (link === undefined) return;
+    const now = Date.now();
+    this._dropExpired(now);
+    while (this._unansweredCount >= this._options.maxUnanswered) this._dropOldest();
+    const entry: Unanswered = { link, until: now + this._options.answerTimeout };
     const waiting = this._unanswered.get(key);
-    if (waiting === undefined) this._unanswered.set(key, [link]);
-    else waiting.push(link);
+    if (waiting === undefined) this._unanswered.set(key, [entry]);
+    else waiting.push(entry);
+    this._unansweredCount++;
+  }
+
+  private _dropExpired(now: number): void {
+    for (const [key, waiting] of this._unanswered) {
+      while (waiting.length > 0 && waiting[0]!.until <= now) {
+        waiting.shift();
+        this._unansweredCount--;
+      }
+      if (waiting.length === 0) this._unanswered.delete(key);
+    }
+  }
+
+  /** Forgets the request that arrived first (keys keep their first arrival's place). */
+  private _dropOldest(): void {
+    let oldestKey: string | undefined;
+    let oldest = Number.POSITIVE_INFINITY;
+    for (const [key, waiting] of this._unanswered) {
+      const until = waiting[0]?.until ?? Number.POSITIVE_INFINITY;
+      if (until < oldest) {
+        oldest = until;
+        oldestKey = key;
+      }
+    }
+    if (oldestKey === undefined) {
+      this._unanswered.clear();
+      this._unansweredCount = 0;
+      return;
+    }
+    const waiting = this._unanswered.get(oldestKey)!;
+    waiting.shift();
+    this._unansweredCount--;
+    if (waiting.length === 0) this._unanswered.delete(oldestKey);
   }
 
   /**
@@ -453,10 +508,12 @@ export class GatewayClient extends GatewayClientBase {
     if (map.type === 'tool_call_response') key = `call:${String(map.id)}`;
     else if (map.type === 'elicitation_response') key = `elicitation:${String(map.request_id).trim()}`;
     else return true;
+    this._dropExpired(Date.now());
     const waiting = this._unanswered.get(key);
     const from = waiting?.shift();
+    if (from !== undefined) this._unansweredCount--;
     if (waiting !== undefined && waiting.length === 0) this._unanswered.delete(key);
-    return from !== undefined && sameGateway(from, this._socketLink);
+    return from !== undefined && sameGateway(from.link, this._socketLink);
   }
 
   // ---- closing -------------------------------------------------------------------------------

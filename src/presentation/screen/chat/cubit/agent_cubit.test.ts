@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '@/common/date_time';
 import { ServerException } from '@/common/exceptions';
 import {
+  CacheFailure,
   ConnectionFailure,
   NfcCardUnsupportedFailure,
   NfcScanTimeoutFailure,
@@ -747,6 +748,86 @@ describe('AgentCubit sessions', () => {
       'user:on the default profile',
       'assistant: [device_status#call_a]',
     ]);
+  });
+});
+
+describe('AgentCubit while a message is still being prepared', () => {
+  it.each<[string, (agent: AgentCubit) => Promise<unknown>]>([
+    ['a session switch', (agent) => agent.switchSession(1)],
+    ['a new chat', (agent) => agent.newChat()],
+    ['a reset', (agent) => Promise.resolve(agent.reset())],
+    ['a stop', (agent) => agent.stop()],
+  ])('writes nothing and asks nothing after %s', async (_name, interrupt) => {
+    const held = deferred<Result<MemoryItem[]>>();
+    const { agent, memory, llm, datasource } = setUp();
+    await agent.loadChatHistory('');
+    await datasource.createSession('default', 'other');
+    await agent.refreshSessions();
+    await agent.switchSession(2);
+    memory.searchMemories = () => held.promise;
+    const sending = agent.sendMessage('for the second chat');
+    await settle();
+    await interrupt(agent);
+    held.resolve(Result.ok([]));
+    await sending;
+    await settle();
+    expect(fake(llm).requests).toEqual([]);
+    for (const id of [1, 2, 3]) expect(await datasource.getMessages(String(id))).toEqual([]);
+    expect(lines(agent.messages)).toEqual([]);
+  });
+});
+
+describe('AgentCubit with a history it cannot read', () => {
+  it('keeps the stored history when a store error failed its load, whatever is sent next', async () => {
+    let failing = true;
+    const { agent, datasource, stored } = setUp({
+      chat: (real) =>
+        Object.assign(Object.create(real) as ChatLocalRepository, {
+          getMessages: (key: string) =>
+            failing ? Promise.resolve(Result.err(new CacheFailure('busy'))) : real.getMessages(key),
+        }),
+    });
+    const session = await datasource.createSession('default', 'kept');
+    await datasource.saveMessages(String(session.id), [new ChatMessage({ role: 'user', content: 'old' })]);
+    await agent.loadChatHistory('');
+    expect(agent.messages).toEqual([]);
+    await agent.sendMessage('new');
+    expect(lines(await stored())).toEqual(['user:old']);
+    failing = false;
+    await agent.switchSession(99);
+    await agent.switchSession(session.id);
+    expect(lines(agent.messages)).toEqual(['user:old']);
+  });
+});
+
+describe('AgentCubit approvals after a newer message', () => {
+  it('an approval of the older call runs nothing and starts no second loop', async () => {
+    const ran: unknown[] = [];
+    const handlers = {
+      calendar_create_event: ((args) => (
+        ran.push(args),
+        Promise.resolve(Result.ok('created'))
+      )) as ToolHandler,
+    };
+    const llm = new FakeLlmRepository().enqueue(
+      toolReply('calendar_create_event', '{"title":"Old"}', 'call_old'),
+      toolReply('calendar_create_event', '{"title":"New"}', 'call_new'),
+    );
+    const { agent } = setUp({ llm, handlers });
+    await agent.sendMessage('first');
+    const shown = (agent.state as WaitingApproval).request;
+    const newer = agent.sendMessage('second');
+    // While the newer message is still being prepared, the old sheet is tapped.
+    await agent.approveAction(shown);
+    await newer;
+    expect((agent.state as WaitingApproval).request.arguments).toEqual({ title: 'New' });
+    await agent.approveAction(shown);
+    await settle();
+    expect(ran).toEqual([]);
+    expect(fake(llm).requests).toHaveLength(2);
+    await agent.approveAction((agent.state as WaitingApproval).request);
+    await settle();
+    expect(ran).toEqual([{ title: 'New' }]);
   });
 });
 

@@ -101,6 +101,31 @@ describe('MessageList', () => {
     expect(screen.getByTestId('streaming_bubble').textContent).toBe(bubble);
   });
 
+  it('keeps a card open with its own message, not with its place in the list', () => {
+    const chat = () => [
+      new ChatMessage({ role: 'user', content: 'Where am I?' }),
+      new ChatMessage({ role: 'assistant', toolCalls: [new ToolCallDelta(0, 'c1', 'get_location', '{}')] }),
+    ];
+    const first = chat();
+    const view = show(first);
+    fireEvent.click(within(screen.getByTestId('tool_call_card')).getByRole('button'));
+    expect(within(screen.getByTestId('tool_call_card')).queryByTestId('tool_detail_box')).not.toBeNull();
+    // Another session with the same shape of history: its card starts closed.
+    const other = chat();
+    view.rerender(
+      <MessageList
+        messages={other}
+        state={new AgentIdle(other, 0)}
+        mode="direct"
+        gatewayStreamingText=""
+        gatewayToolEvents={[]}
+        actions={actions}
+        scrollRef={() => {}}
+      />,
+    );
+    expect(within(screen.getByTestId('tool_call_card')).queryByTestId('tool_detail_box')).toBeNull();
+  });
+
   it('offers the permission follow-up on a reply that reports a refused permission', () => {
     const reply = 'The calendar permission was denied, so I could not add the event.';
     show([new ChatMessage({ role: 'assistant', content: reply })]);

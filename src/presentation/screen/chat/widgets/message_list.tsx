@@ -1,4 +1,4 @@
-import { memo, useRef, type ReactNode, type Ref } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import type { ChatMessage } from '@/domain/entities/chat/chat_message';
 import type { ChatMode } from '@/domain/entities/chat/chat_mode';
 import { ToolCallDelta } from '@/domain/entities/chat/tool_call_delta';
@@ -422,6 +422,60 @@ function GatewayToolHistory({ events }: { events: readonly GatewayToolEventMessa
   );
 }
 
+// Each message keeps one key for as long as it is shown, so a card's open or closed state stays
+// with its message (and a message of another session never inherits it).
+const messageKeys = new WeakMap<ChatMessage, string>();
+let nextMessageKey = 0;
+
+function keyOf(message: ChatMessage): string {
+  let key = messageKeys.get(message);
+  if (key === undefined) {
+    key = `m${nextMessageKey++}`;
+    messageKeys.set(message, key);
+  }
+  return key;
+}
+
+/** How many of the newest messages a long history shows at first; more come as the user scrolls up. */
+export const historyWindow = 40;
+
+/**
+ * The history's newest `historyWindow` messages, and more each time its oldest shown end comes
+ * into view: opening a long chat draws what is on screen, not every message it ever had.
+ */
+function useHistoryWindow(messages: readonly ChatMessage[]): {
+  shown: readonly ChatMessage[];
+  sentinel: Ref<HTMLDivElement>;
+} {
+  const [count, setCount] = useState(historyWindow);
+  const first = messages[0];
+  const [firstSeen, setFirstSeen] = useState(first);
+  if (first !== firstSeen) {
+    // Another conversation: start again from its newest messages.
+    setFirstSeen(first);
+    setCount(historyWindow);
+  }
+  const observer = useRef<IntersectionObserver | undefined>(undefined);
+  const sentinel = useCallback((element: HTMLDivElement | null) => {
+    observer.current?.disconnect();
+    observer.current = undefined;
+    if (element === null || typeof IntersectionObserver === 'undefined') return;
+    observer.current = new IntersectionObserver(
+      (seen) => {
+        if (seen.some((entry) => entry.isIntersecting)) setCount((shown) => shown + historyWindow);
+      },
+      { rootMargin: '600px 0px' },
+    );
+    observer.current.observe(element);
+  }, []);
+  useEffect(() => () => observer.current?.disconnect(), []);
+  const windowed = typeof IntersectionObserver !== 'undefined' && messages.length > count;
+  return {
+    shown: windowed ? messages.slice(messages.length - count) : messages,
+    sentinel: windowed ? sentinel : null,
+  };
+}
+
 /** The middle band of the chat page: the history, then the turn under way. */
 export function MessageList({
   messages,
@@ -440,11 +494,12 @@ export function MessageList({
   actions: MessageActions;
   scrollRef: Ref<HTMLDivElement>;
 }): ReactNode {
-  const entries: ReactNode[] = messages.map((message, i) => (
-    <MessageItem key={`m${i}`} message={message} actions={actions} />
+  const { shown, sentinel } = useHistoryWindow(messages);
+  const entries: ReactNode[] = shown.map((message) => (
+    <MessageItem key={keyOf(message)} message={message} actions={actions} />
   ));
   if (state instanceof AgentStreaming) {
-    entries.push(<MessageItem key={`m${messages.length}`} streamingText={state.text} />);
+    entries.push(<MessageItem key="streaming" streamingText={state.text} />);
   }
   if (mode === 'gateway' && gatewayStreamingText !== '') {
     entries.push(<AssistantEntry key="gateway_stream" streamingText={gatewayStreamingText} />);
@@ -459,7 +514,10 @@ export function MessageList({
       data-testid="chat_message_list"
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse' }}
     >
-      <div style={{ padding: '12px 16px', display: 'flex', flexDirection: 'column' }}>{entries}</div>
+      <div style={{ padding: '12px 16px', display: 'flex', flexDirection: 'column' }}>
+        {sentinel !== null && <div ref={sentinel} data-testid="chat_history_more" style={{ height: 1 }} />}
+        {entries}
+      </div>
     </div>
   );
 }

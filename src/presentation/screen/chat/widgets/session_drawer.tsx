@@ -14,7 +14,8 @@ const dismissFraction = 0.4;
 
 /**
  * The chat page's side drawer: the sessions of the active profile, newest first, the active one
- * marked. Tap switches, long press renames, a swipe towards the start asks to delete.
+ * marked. Tap switches, long press renames, a swipe towards the start asks to delete; from the
+ * keyboard, Enter switches, F2 renames and Delete asks to delete.
  */
 export function SessionDrawer(): ReactNode {
   const scope = useContext(ChatPageContext);
@@ -268,10 +269,18 @@ function SessionTile({
           }
           onTap();
         }}
+        aria-keyshortcuts="F2 Delete"
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') {
             event.preventDefault();
             onTap();
+          } else if (event.key === 'F2') {
+            // The keyboard's way to the long press and the swipe.
+            event.preventDefault();
+            onLongPress();
+          } else if (event.key === 'Delete' || event.key === 'Backspace') {
+            event.preventDefault();
+            void onDelete();
           }
         }}
         style={{

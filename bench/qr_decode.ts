@@ -1,0 +1,144 @@
+// QR decoding of 1280×720 camera frames holding a pairing code, in headless Chromium: the app's
+// decoder path (the frame as a bitmap, read by the WebAssembly reader in a worker) against jsQR on
+// the page's thread, on the same clean frames and frames with ±15 grey levels of noise, in one
+// run. Then the pairing scanner page itself scans Chromium's test camera (a 1280×720 video of a
+// code) for a few seconds, and the page's long tasks (over 50 ms) are counted.
+// QR_ROUNDS sets the frames per kind (default 40).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { qrGreyImage, y4mOf } from '../src/testing/qr_images';
+import { serveStatic } from './_static_server';
+
+const rounds = Number(process.env.QR_ROUNDS ?? 40);
+
+interface Figures {
+  kind: string;
+  oursMs: number[];
+  oursDecoded: number;
+  jsqrMs: number[];
+  jsqrDecoded: number;
+  longTasksWhileOurs: number[];
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+};
+const p95 = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(0.95 * sorted.length))] ?? NaN;
+};
+
+function build(args: string[]): void {
+  const run = spawnSync('npx', ['vite', 'build', ...args, '--emptyOutDir', '--logLevel', 'error'], {
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) throw new Error('build failed');
+}
+
+async function decoderFigures(executablePath: string, work: string): Promise<void> {
+  const outDir = join(work, 'qr_page');
+  build(['bench/qr_page', '--config', 'vite.config.ts', '--outDir', outDir]);
+  const app = await serveStatic(outDir);
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
+  try {
+    const page = await browser.newPage();
+    await page.goto(app.url);
+    await page.waitForFunction(() => typeof window.__qrBench === 'function');
+    const results = (await page.evaluate((n) => window.__qrBench!(n), rounds)) as Figures[];
+    console.log(`${rounds} frames of 1280×720 per kind`);
+    for (const r of results) {
+      const ours = median(r.oursMs);
+      const theirs = median(r.jsqrMs);
+      console.log(
+        `${r.kind.padEnd(6)} app decoder: median ${ours.toFixed(1)} ms, p95 ${p95(r.oursMs).toFixed(1)} ms, decoded ${r.oursDecoded}/${rounds}` +
+          ` | jsQR: median ${theirs.toFixed(1)} ms, p95 ${p95(r.jsqrMs).toFixed(1)} ms, decoded ${r.jsqrDecoded}/${rounds}` +
+          ` | ${(theirs / ours).toFixed(1)}× faster` +
+          ` | long tasks on the page while decoding: ${r.longTasksWhileOurs.length}` +
+          (r.longTasksWhileOurs.length
+            ? ` (longest ${Math.max(...r.longTasksWhileOurs).toFixed(0)} ms)`
+            : ''),
+      );
+    }
+  } finally {
+    await browser.close();
+    app.server.close();
+  }
+}
+
+async function scanningFigures(executablePath: string, work: string): Promise<void> {
+  const outDir = join(work, 'app');
+  build(['--mode', 'e2e', '--outDir', outDir]);
+  // A code the parser refuses, so the page keeps scanning frame after frame.
+  const video = join(work, 'camera.y4m');
+  writeFileSync(
+    video,
+    y4mOf(qrGreyImage('not a pairing code '.repeat(8), { width: 1280, height: 720, moduleSize: 6 })),
+  );
+  const app = await serveStatic(outDir);
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      ...chromiumArgs,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 800 },
+      permissions: ['camera'],
+    });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const tasks: number[] = [];
+      (window as unknown as { __longTasks: number[] }).__longTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.goto(`${app.url}/home`);
+    await page.waitForFunction(() => window.__ostrel_test__?.ready === true);
+    await page.waitForFunction(() => window.__ostrel_test__!.location === '/home');
+    await page.evaluate(() => window.__ostrel_test__!.permissions.setStatus('camera', 'granted'));
+    await page.evaluate(() => window.__ostrel_test__!.connections.openPairing());
+    // The first refusal toast says the camera's frames are being read.
+    await page.getByTestId('app_toast_message').waitFor({ timeout: 20_000 });
+    const before = await page.evaluate(
+      () => (window as unknown as { __longTasks: number[] }).__longTasks.length,
+    );
+    await page.waitForTimeout(5_000);
+    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+    const during = tasks.slice(before);
+    console.log(
+      `scanning the test camera (1280×720) for 5 s on the pairing page: ${during.length} long tasks` +
+        (during.length ? ` (longest ${Math.max(...during).toFixed(0)} ms)` : ''),
+    );
+  } finally {
+    await browser.close();
+    app.server.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const found = findChromium();
+  if (!found.path) {
+    console.log(`qr_decode skipped: ${found.reason}`);
+    return;
+  }
+  const work = mkdtempSync(join(tmpdir(), 'ostrel-qr-bench-'));
+  try {
+    await decoderFigures(found.path, work);
+    await scanningFigures(found.path, work);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,128 @@
+// The Vault tab over a store of 10,000 memories (VAULT_MEMORIES overrides), in headless Chromium:
+// the time from opening the page at /vault to the first painted card, and scrolling the list from
+// top to bottom, with every main-thread task the page reports as long (over 50 ms) and the longest
+// animation frame seen while scrolling.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { serveStatic } from './_static_server';
+
+const memories = Number(process.env.VAULT_MEMORIES ?? 10_000);
+
+// Installed before the page's own scripts: long tasks, frame gaps and the first painted card. A
+// text, so the page runs it as written (a compiled function would carry the compiler's helpers).
+const probe = `
+  const bench = { longTasks: [], firstCard: -1, frames: [], recording: false };
+  window.__bench = bench;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  const watch = () => {
+    if (document.querySelector('[data-testid^="memory_item_"]')) {
+      requestAnimationFrame(() => (bench.firstCard = performance.now()));
+      return;
+    }
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+  let last = 0;
+  const frame = (now) => {
+    if (bench.recording && last > 0) bench.frames.push(now - last);
+    last = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+`;
+
+async function main(): Promise<void> {
+  const found = findChromium();
+  if (!found.path) {
+    console.log(`vault_scroll skipped: ${found.reason}`);
+    return;
+  }
+  const outDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    { stdio: 'inherit' },
+  );
+  if (build.status !== 0) throw new Error('build failed');
+  const app = await serveStatic(outDir);
+  const browser = await chromium.launch({ executablePath: found.path, args: chromiumArgs, headless: true });
+  try {
+    const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+    const seeder = await context.newPage();
+    await seeder.goto(`${app.url}/home`);
+    await seeder.waitForFunction(() => window.__ostrel_test__?.ready === true);
+    const seeded = performance.now();
+    await seeder.evaluate((count) => window.__ostrel_test__!.memory.seed(count), memories);
+    console.log(`seeded ${memories} memories in ${((performance.now() - seeded) / 1000).toFixed(1)} s`);
+
+    // A fresh page once the seeding page has let go of the database files.
+    await seeder.close();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const page = await context.newPage();
+    await page.addInitScript({ content: probe });
+    await page.goto(`${app.url}/vault`);
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { firstCard: number } }).__bench?.firstCard > 0,
+      undefined,
+      { timeout: 60_000 },
+    );
+    const cards = await page.locator('[data-testid^="memory_item_"]').count();
+    const start = await page.evaluate(() => {
+      const b = (window as unknown as { __bench: { firstCard: number; longTasks: number[] } }).__bench;
+      return { firstCard: b.firstCard, longTasks: [...b.longTasks] };
+    });
+
+    const list = page.getByTestId('memory_list');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.evaluate(() => {
+      const b = (window as unknown as { __bench: { recording: boolean; longTasks: number[] } }).__bench;
+      b.longTasks.length = 0;
+      b.recording = true;
+    });
+    for (let step = 0; step < 120; step++) {
+      await page.mouse.wheel(0, 300);
+      await page.waitForTimeout(16);
+    }
+    await page.waitForTimeout(300);
+    const scroll = await page.evaluate(() => {
+      const b = (
+        window as unknown as { __bench: { frames: number[]; longTasks: number[]; recording: boolean } }
+      ).__bench;
+      b.recording = false;
+      const list = document.querySelector('[data-testid="memory_list"]')!;
+      return {
+        frames: [...b.frames],
+        longTasks: [...b.longTasks],
+        atBottom: list.scrollTop + list.clientHeight >= list.scrollHeight - 2,
+      };
+    });
+    const sorted = [...scroll.frames].sort((a, b) => a - b);
+    const pct = (p: number) =>
+      sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+    console.log(`cards in the list: ${cards} (the vault lists the 100 most recently updated memories)`);
+    console.log(`first painted card after opening /vault: ${start.firstCard.toFixed(0)} ms`);
+    console.log(
+      `long tasks up to the first card: ${start.longTasks.length} (longest ${Math.max(0, ...start.longTasks).toFixed(0)} ms)`,
+    );
+    console.log(
+      `scrolling: ${scroll.frames.length} frames, median ${pct(50).toFixed(1)} ms, p99 ${pct(99).toFixed(1)} ms, ` +
+        `longest ${pct(100).toFixed(1)} ms; long tasks ${scroll.longTasks.length}` +
+        (scroll.longTasks.length ? ` (longest ${Math.max(...scroll.longTasks).toFixed(0)} ms)` : '') +
+        `; reached the bottom: ${scroll.atBottom}`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    app.server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();
