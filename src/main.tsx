@@ -28,6 +28,7 @@ import { AppDirectories, FixedAppDirectories } from '@/platform/paths/app_direct
 import { BrowserRuntimePermissions } from '@/platform/permissions/browser_runtime_permissions';
 import { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
 import { CapacitorNfcTagReader } from '@/platform/nfc/capacitor_nfc_tag_reader';
+import { BrowserWakeLock } from '@/platform/wake_lock/browser_wake_lock';
 import { AudioPlayer, BrowserAudioPlayer } from '@/platform/audio/audio_player';
 import { SpeechRecognizer } from '@/platform/speech/speech_recognizer';
 import {
@@ -71,6 +72,14 @@ function registerPlugins(): void {
         (MethodChannelHost.instance = Capacitor.isNativePlatform()
           ? new CapacitorMethodChannelHost()
           : new SimulatedDeviceHost()),
+    ],
+    // A page has no foreground service or tile, but it can keep the screen awake.
+    [
+      'wake lock',
+      () => {
+        const host = MethodChannelHost.instance;
+        if (host instanceof SimulatedDeviceHost) BrowserWakeLock.ofPage()?.installOn(host);
+      },
     ],
     ['file system', () => (FileSystem.instance = new OpfsFileSystem())],
     ['file picker', () => (FilePicker.instance = new BrowserFilePicker())],

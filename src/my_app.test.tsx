@@ -4,10 +4,8 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '@/common/logger';
 import { sl } from '@/common/service_locator';
-import {
-  AmbientTriggerServiceBase,
-  type AmbientRegion,
-} from '@/domain/services/ambient_trigger_service_base';
+import { GeofenceRegion } from '@/domain/entities/geofence/geofence_region';
+import { AmbientTriggerServiceBase } from '@/domain/services/ambient_trigger_service_base';
 import { SkillsRegistryService } from '@/domain/services/skills_registry_service';
 import { InMemoryBoxStore } from '@/platform/box/in_memory_box_store';
 import { FixedAppDirectories } from '@/platform/paths/app_directories';
@@ -22,17 +20,7 @@ class FailingBoxStore extends InMemoryBoxStore {
 }
 
 abstract class FakeSettingsStore implements GeofenceStore {
-  abstract getGeofences(): Promise<readonly AmbientRegion[]>;
-}
-
-class FakeAmbient extends AmbientTriggerServiceBase {
-  readonly added: string[] = [];
-  get regions() {
-    return [];
-  }
-  addGeofence(region: AmbientRegion) {
-    this.added.push(region.id);
-  }
+  abstract getGeofences(): Promise<readonly GeofenceRegion[]>;
 }
 
 let lines: string[];
@@ -100,13 +88,14 @@ describe('bootstrap', () => {
   });
 
   describe('geofence hydration', () => {
-    const region = (id: string) => ({ id });
+    const region = (id: string, radiusMeters = 100) =>
+      new GeofenceRegion({ id, latitude: 48.1, longitude: 11.5, radiusMeters });
     it.each([
       ['nothing stored: adds nothing, prints nothing', () => Promise.resolve([]), [], []],
       [
-        'stored regions go in, in stored order',
-        () => Promise.resolve([region('home'), region('gym'), region('home')]),
-        ['home', 'gym', 'home'],
+        'stored regions go in, in stored order, a repeated id replacing the earlier one',
+        () => Promise.resolve([region('home'), region('gym'), region('home', 50)]),
+        ['gym:100', 'home:50'],
         [],
       ],
       [
@@ -115,20 +104,17 @@ describe('bootstrap', () => {
         [],
         ['Geofence hydration skipped: Error: bad json'],
       ],
-    ])('%s', async (_, read, added, printed) => {
-      const ambient = new FakeAmbient();
+    ])('%s', async (_, read, held, printed) => {
       sl.registerLazySingleton(FakeSettingsStore, () => ({ getGeofences: read }));
-      sl.registerLazySingleton(AmbientTriggerServiceBase, () => ambient);
       await bootstrap(options({ geofenceStore: FakeSettingsStore }));
-      expect(ambient.added).toEqual(added);
+      const regions = sl.get(AmbientTriggerServiceBase).regions;
+      expect(regions.map((r) => `${r.id}:${r.radiusMeters}`)).toEqual(held);
       expect(lines).toEqual(printed);
     });
 
-    it('is skipped without reading when the ambient service is not registered', async () => {
-      const getGeofences = vi.fn(() => Promise.resolve([region('home')]));
-      sl.registerLazySingleton(FakeSettingsStore, () => ({ getGeofences }));
+    it('is skipped without reading when the settings store is not registered', async () => {
       await bootstrap(options({ geofenceStore: FakeSettingsStore }));
-      expect(getGeofences).not.toHaveBeenCalled();
+      expect(sl.get(AmbientTriggerServiceBase).regions).toEqual([]);
       expect(lines).toEqual([]);
     });
   });

@@ -27,6 +27,7 @@ import { PermissionGate } from '@/presentation/widget/permission_gate';
 export type BridgeAnswer = { readonly json: unknown } | { readonly failure: string };
 import { actionCenterBridge, type ActionCenterBridge } from './e2e/action_center_bridge';
 import { agentBridge, type AgentBridge } from './e2e/agent_bridge';
+import { ambientBridge, type AmbientBridge } from './e2e/ambient_bridge';
 import { seedMemories } from './e2e/memory_seed';
 import { connectionsBridge, type ConnectionsBridge } from './e2e/connections_bridge';
 import { deviceBridge, type DeviceBridge } from './e2e/device_bridge';
@@ -87,6 +88,7 @@ export interface OstrelTestBridge {
   profiles: ProfilesBridge;
   /** The device tools of the app's registry and the simulated Android side. */
   device: DeviceBridge;
+  ambient: AmbientBridge;
   actionCenter: ActionCenterBridge;
   connections: ConnectionsBridge;
   documents: DocumentBridge;
@@ -153,6 +155,7 @@ export function installE2eBridge(): OstrelTestBridge {
     skills: skillsBridge(),
     profiles: profilesBridge(),
     device: deviceBridge(),
+    ambient: ambientBridge(),
     actionCenter: actionCenterBridge(),
     connections: connectionsBridge(),
     documents: documentBridge(),

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { BoxStore } from '@/platform/box/box_store';
 import { InMemoryBoxStore } from '@/platform/box/in_memory_box_store';
 import { ServiceLocator, type LocatorKey } from '@/common/service_locator';
@@ -8,6 +8,11 @@ import { GatewayClientBase } from '@/domain/services/gateway/gateway_client_base
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import { ChatLocalRepository } from '@/domain/repositories/chat_local_repository';
 import { AgentCubit } from '@/presentation/screen/chat/cubit/agent_cubit';
+import { GatewayLinkCubit } from '@/presentation/screen/gateway/cubit/gateway_link_cubit';
+import { AmbientTriggerServiceBase } from '@/domain/services/ambient_trigger_service_base';
+import { MethodChannelHost } from '@/platform/channels/method_channel_host';
+import { SimulatedDeviceHost } from '@/platform/channels/simulated_device_host';
+import { OstrelChannelNames } from '@/platform/channels/channel_names';
 
 // The app's registration order, with each entry's kind. Every key the routine registers must be
 // listed here and registered in this relative order; keys not registered yet are simply absent.
@@ -124,5 +129,31 @@ describe('shared and per-look-up objects', () => {
     const second = locator.get(AgentCubit);
     expect(first).not.toBe(second);
     expect(locator.get(ChatLocalRepository)).toBe(locator.get(ChatLocalRepository));
+  });
+});
+
+describe('background service wiring', () => {
+  it('gives the one link holder the locator background service, which talks to the Android side', async () => {
+    const host = new SimulatedDeviceHost();
+    const previous = MethodChannelHost.instance;
+    MethodChannelHost.instance = host;
+    try {
+      const channel = OstrelChannelNames.backgroundService;
+      host.answer(channel, 'isServiceRunning', true);
+      host.answer(channel, 'isWakeLockHeld', false);
+      host.answer(channel, 'stopForegroundService', true);
+      const locator = InjectionConfig.init(new ServiceLocator());
+      const link = locator.get(GatewayLinkCubit);
+      expect(locator.get(GatewayLinkCubit)).toBe(link);
+      // A link that is down stops the service the Android side reports as running.
+      await vi.waitFor(() =>
+        expect(host.calls.map((call) => call.method)).toContain('stopForegroundService'),
+      );
+      expect(host.calls.every((call) => call.channel === channel)).toBe(true);
+      await link.close();
+      expect(locator.get(AmbientTriggerServiceBase).regions).toEqual([]);
+    } finally {
+      MethodChannelHost.instance = previous;
+    }
   });
 });

@@ -31,6 +31,12 @@ import { FileWorkspaceService } from '@/data/datasources/tools/file_workspace_se
 import { LocationService } from '@/data/datasources/tools/location_service';
 import { NotificationService } from '@/data/datasources/tools/notification_service';
 import { OverlayBubbleService } from '@/data/datasources/tools/overlay_bubble_service';
+import { AmbientTriggerService } from '@/data/datasources/tools/ambient_trigger_service';
+import { BackgroundService } from '@/data/datasources/tools/background_service';
+import { GeofenceActionDispatcher } from '@/data/services/geofence/geofence_action_dispatcher';
+import { AmbientTriggerServiceBase } from '@/domain/services/ambient_trigger_service_base';
+import { BackgroundServiceBase } from '@/domain/services/background_service_base';
+import { GeofenceActionDispatcherBase } from '@/domain/services/geofence/geofence_action_dispatcher_base';
 import { BatteryOptimizationServiceBase } from '@/domain/services/battery_optimization_service_base';
 import { CalendarServiceBase } from '@/domain/services/calendar_service_base';
 import { CameraVisionServiceBase } from '@/domain/services/camera_vision_service_base';
@@ -79,8 +85,10 @@ import { UrlReaderServiceBase } from '@/domain/tools/chat/url_reader_service';
 import { IntentLauncherServiceImpl } from '@/data/datasources/tools/chat/intent_launcher_service_impl';
 import { UrlReaderService } from '@/data/datasources/tools/chat/url_reader_service';
 import { HttpClient } from '@/platform/http/http_client';
+import { BrowserAppLifecycle } from '@/platform/lifecycle/browser_app_lifecycle';
 import { SecureKeyValueStore } from '@/platform/secure_store/secure_key_value_store';
 import { AgentCubit } from '@/presentation/screen/chat/cubit/agent_cubit';
+import { GatewayLinkCubit } from '@/presentation/screen/gateway/cubit/gateway_link_cubit';
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import { NavigationCubit } from '@/presentation/screen/navigation/cubit/navigation_cubit';
 import { SettingsCubit } from '@/presentation/screen/settings/cubit/settings_cubit';
@@ -153,6 +161,7 @@ export const InjectionConfig = {
     locator.registerLazySingleton(IntentLauncherServiceBase, () => IntentLauncherServiceImpl.create());
     locator.registerLazySingleton(FileWorkspaceServiceBase, () => FileWorkspaceService.create());
     locator.registerLazySingletonAsync(ActionCenterDatasource, () => ActionCenterDatasourceImpl.create());
+    locator.registerLazySingleton(BackgroundServiceBase, () => BackgroundService.create());
     locator.registerLazySingleton(HealthServiceBase, () => HealthService.create());
     locator.registerLazySingleton(
       ContactLauncherTools,
@@ -183,6 +192,13 @@ export const InjectionConfig = {
       () => new ChatLocalRepositoryImpl(get(ChatLocalDatasource)),
     );
     locator.registerLazySingleton(ToolRegistry, () => createToolRegistry(locator));
+    locator.registerLazySingleton(GeofenceActionDispatcherBase, () =>
+      GeofenceActionDispatcher.create(
+        get(NotificationServiceBase),
+        get(VoicePromptDispatcherRegistry),
+        get(ContactLauncherTools),
+      ),
+    );
     locator.registerFactory(AgentCubit, () => {
       const llm = get(LlmRepository);
       const chat = get(ChatLocalRepository);
@@ -200,6 +216,9 @@ export const InjectionConfig = {
         }),
     );
     locator.registerLazySingleton(PiperTtsEngineBase, () => PiperTtsEngine.create(get(PiperVoiceStoreBase)));
+    locator.registerLazySingleton(AmbientTriggerServiceBase, () =>
+      AmbientTriggerService.create(get(GeofenceActionDispatcherBase)),
+    );
     locator.registerFactory(ServerProfileCubit, () => ServerProfileCubit.create(get(SecureStorageService)));
     locator.registerLazySingleton(VoiceOutputServiceBase, () =>
       VoiceOutputService.create(
@@ -231,6 +250,13 @@ export const InjectionConfig = {
     locator.registerLazySingleton(GatewayClientBase, () => get(GatewayClient));
     locator.registerFactory(GatewayRpcCubit, () =>
       GatewayRpcCubit.create(get(GatewayClientBase), get(ToolRegistry)),
+    );
+    locator.registerLazySingleton(GatewayLinkCubit, () =>
+      GatewayLinkCubit.create(
+        get(BackgroundServiceBase),
+        get(GatewayClientBase),
+        BrowserAppLifecycle.instance,
+      ),
     );
     locator.registerLazySingleton(
       GatewayVoicePromptDispatcher,

@@ -1,4 +1,6 @@
 import type { LocatorKey, ServiceLocator } from '@/common/service_locator';
+import { AmbientTriggerServiceBase } from '@/domain/services/ambient_trigger_service_base';
+import { BackgroundServiceBase } from '@/domain/services/background_service_base';
 import { CalendarServiceBase } from '@/domain/services/calendar_service_base';
 import { CameraVisionServiceBase } from '@/domain/services/camera_vision_service_base';
 import { ClipboardServiceBase } from '@/domain/services/clipboard_service_base';
@@ -13,6 +15,8 @@ import { AccessibilityInspectorServiceBase } from '@/domain/services/accessibili
 import { HealthServiceBase } from '@/domain/services/health_service_base';
 import { NfcServiceBase } from '@/domain/services/nfc_service_base';
 import { NotificationTriageServiceBase } from '@/domain/services/notification_triage_service_base';
+import { ambientTools } from '@/domain/tools/device/ambient_tools';
+import { backgroundServiceTools } from '@/domain/tools/device/background_service_tools';
 import { ContactLauncherTools } from '@/domain/tools/chat/contact_launcher_tools';
 import { IntentLauncherServiceBase } from '@/domain/tools/chat/intent_launcher_service';
 import { UrlReaderServiceBase } from '@/domain/tools/chat/url_reader_service';
@@ -61,8 +65,10 @@ export const toolGroups: readonly ToolGroup[] = [
   group(FileWorkspaceServiceBase, fileWorkspaceTools),
   group(NotificationTriageServiceBase, notificationTriageTools),
   group(LocalMemoryServiceBase, memoryTools),
+  group(AmbientTriggerServiceBase, ambientTools),
   group(VoiceInputServiceBase, voiceInputTools),
   group(VoiceOutputServiceBase, voiceOutputTools),
+  group(BackgroundServiceBase, backgroundServiceTools),
   group(ContactLauncherTools, contactTools),
   group(IntentLauncherServiceBase, intentLauncherTools),
   group(UrlReaderServiceBase, urlReaderTools),

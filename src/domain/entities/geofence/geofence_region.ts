@@ -68,6 +68,11 @@ export class GeofenceRegion {
     this.actionOn = fields.actionOn ?? GeofenceActionTrigger.both;
   }
 
+  /** The user's label as stored; may be empty. */
+  get ownName(): string {
+    return this._name;
+  }
+
   /** The user's label, or the id when the label is empty. */
   get name(): string {
     return this._name === '' ? this.id : this._name;

@@ -121,6 +121,7 @@ describe('decodeEntities', () => {
     ['&nbsp;&AMP;&Lt;&gt;&quot;&apos;', ' &<>"\''],
     ['&mdash;&ndash;&hellip;&rsquo;&lsquo;&ldquo;&rdquo;', '\u2014\u2013\u2026\u2019\u2018\u201c\u201d'],
     ['&foo; stays', '&foo; stays'],
+    ['&constructor; &toString; &__proto__; stay', '&constructor; &toString; &__proto__; stay'],
     ['&#xD800;|&#x110000;|&#99999999999999999999;', '||'],
     ['&#x41;&#66;&#x1f600;', 'AB\u{1f600}'],
     ['&amp;#65;', 'A'],

@@ -7,6 +7,8 @@
 //   other tags        <[^>]*>
 // Tag names are matched without regard to ASCII letter case, as the expressions' i flag does.
 
+import { ownEntry } from '@/common/json';
+
 /** Elements removed with everything inside them, in the order they are removed. */
 export const droppedTags = ['script', 'style', 'noscript', 'svg', 'iframe'] as const;
 
@@ -197,7 +199,10 @@ function codePoint(digits: string, radix: number): string {
 /** Decodes named entities of the table, then hexadecimal, then decimal ones, in three passes. */
 export function decodeEntities(text: string): string {
   return text
-    .replace(/&([A-Za-z][A-Za-z0-9]*);/g, (whole, name: string) => entities[name.toLowerCase()] ?? whole)
+    .replace(
+      /&([A-Za-z][A-Za-z0-9]*);/g,
+      (whole, name: string) => ownEntry(entities, name.toLowerCase()) ?? whole,
+    )
     .replace(/&#x([0-9A-Fa-f]+);/g, (_, digits: string) => codePoint(digits, 16))
     .replace(/&#(\d+);/g, (_, digits: string) => codePoint(digits, 10));
 }
