@@ -101,8 +101,7 @@ test('a voice turn from the background action stream listens, dispatches, speaks
   const server = await modelServer('Battery is fine.');
   try {
     await useEndpoint(page, server);
-    // Off the chat page, the listener's own agent takes the turn and the turn speaks the reply.
-    await page.getByTestId('nav_item_settings').click();
+    // The chat page is the newest ready transport; in direct mode it speaks the reply itself.
     await page.evaluate(() => window.__ostrel_test__!.voice.turnPhases());
     await page.evaluate(() =>
       window.__ostrel_test__!.voice.script([{ words: 'how is my battery' }, { status: 'done' }]),
@@ -114,17 +113,29 @@ test('a voice turn from the background action stream listens, dispatches, speaks
     );
     await expect
       .poll(() => page.evaluate(() => window.__ostrel_test__!.voice.turnPhases()))
-      .toEqual(['listening', 'dispatching', 'speaking', 'done']);
-    expect(await page.evaluate(() => window.__ostrel_test__!.voice.spoken())).toEqual(['Battery is fine.']);
+      .toEqual(['listening', 'dispatching', 'done']);
+    await expect(page.getByText('Battery is fine.')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => window.__ostrel_test__!.voice.spoken()))
+      .toEqual(['Battery is fine.']);
+    // The tile goes back to inactive once the turn has answered.
+    await expect
+      .poll(
+        async () =>
+          (await page.evaluate(() => window.__ostrel_test__!.device.host.calls())).filter(
+            (call) => call.method === 'setQuickTileState',
+          ).length,
+      )
+      .toBe(2);
     const calls = await page.evaluate(() => window.__ostrel_test__!.device.host.calls());
     const notices = calls
       .filter((call) => call.method === 'updateNotification')
       .map((call) => JSON.stringify(call.arguments));
     expect(notices.at(-1)).toContain('Voice turn finished');
     const tiles = calls
-      .filter((call) => call.method === 'setTileState')
+      .filter((call) => call.method === 'setQuickTileState')
       .map((call) => JSON.stringify(call.arguments));
-    expect(tiles).toHaveLength(2);
+    expect(tiles).toEqual([expect.stringContaining('true'), expect.stringContaining('false')]);
 
     // Cancelled mid-listen, the turn goes idle.
     await page.evaluate(() => window.__ostrel_test__!.voice.script([{ waitMs: 5000 }]));
