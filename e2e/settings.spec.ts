@@ -49,7 +49,7 @@ test('a new user saves the endpoint on the settings tab, chats with it, and find
     await page.getByTestId('settings_model_field').fill('fake-model');
     await page.getByTestId('settings_temperature_field').fill('1');
     await page.getByTestId('settings_save_button').click();
-    await expect(page.getByTestId('snack_bar')).toHaveText('Settings saved successfully');
+    await expect(page.getByTestId('app_snack_bar')).toHaveText('Settings saved successfully');
     await expect(page.getByTestId('settings_temperature_field')).toHaveValue('1.0');
 
     await page.getByTestId('nav_item_chat').click();
@@ -100,7 +100,7 @@ test('bad input shows the field messages and stores nothing', async ({ page }) =
   await expect(page.getByTestId('settings_temperature_field_error')).toHaveText(
     'Temperature must be between 0.0 and 2.0',
   );
-  await expect(page.getByTestId('snack_bar')).toHaveCount(0);
+  await expect(page.getByTestId('app_snack_bar')).toHaveCount(0);
   expect(await page.evaluate(() => window.__ostrel_test__!.settings.getSettings())).toEqual({
     progressiveToolPruning: true,
   });
@@ -149,7 +149,7 @@ test('the profiles card switches the profile the chat uses, and deleting the act
 
     await dropdown.click();
     await page.getByTestId('settings_server_profile_option_two').click();
-    await expect(page.getByTestId('snack_bar')).toHaveText('Switched to profile "Endpoint two"');
+    await expect(page.getByTestId('app_snack_bar')).toHaveText('Switched to profile "Endpoint two"');
     await expect(page.getByTestId('settings_base_url_field')).toHaveValue(second.url);
     await expect(dropdown).toContainText('Endpoint two (Active)');
 
@@ -209,9 +209,11 @@ test('"Scan Gateway QR Code" pairs through a pasted code, adds the gateway and f
   await expect(page.getByTestId('settings_active_profile_kind')).toHaveText('Active: Corvan Agent');
   // A gateway profile carries no model settings of its own.
   await expect(page.getByTestId('settings_model_field')).toHaveCount(0);
-  await expect(page.getByTestId('snack_bar')).toHaveText('Server profile "Desk Gateway" added successfully');
-  await page.getByTestId('snack_bar').click();
-  await expect(page.getByTestId('snack_bar')).toHaveText('Paired with Desk Gateway');
+  await expect(page.getByTestId('app_snack_bar')).toHaveText(
+    'Server profile "Desk Gateway" added successfully',
+  );
+  await page.getByTestId('app_snack_bar').click();
+  await expect(page.getByTestId('app_snack_bar')).toHaveText('Paired with Desk Gateway');
   expect(await page.evaluate(() => window.__ostrel_test__!.profiles.list())).toMatchObject([
     { name: 'Desk Gateway', gatewayUrl: 'https://gw.example.test', kind: 'corvanAgent', isActive: true },
   ]);

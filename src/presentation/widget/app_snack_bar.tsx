@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Palette } from '@/utils/app_theme';
 import type { ViewContext } from './view_context';
 
@@ -20,7 +20,13 @@ interface SnackBarEntry extends Required<SnackBarOptions> {
 let _show: ((entry: SnackBarEntry) => void) | undefined;
 let _nextId = 1;
 
-/** A short confirmation at the bottom of the screen; a new one replaces the one shown. */
+const sameNews = (a: SnackBarEntry, b: SnackBarEntry) =>
+  a.message === b.message && a.background === b.background;
+
+/**
+ * A short confirmation at the bottom of the screen. Snack bars queue and show one after another;
+ * one equal to the last in the queue is dropped, since two views then report the same outcome.
+ */
 export const AppSnackBar = {
   show(context: ViewContext, message: string, options: SnackBarOptions = {}): void {
     if (message === '' || !context.mounted) return;
@@ -36,29 +42,34 @@ export const AppSnackBar = {
 
 /** The root overlay snack bars are shown in; mounted once above every route. */
 export function SnackBarHost(): ReactNode {
-  const [entry, setEntry] = useState<SnackBarEntry | undefined>(undefined);
+  const [queue, setQueue] = useState<readonly SnackBarEntry[]>([]);
   useEffect(() => {
-    const show = (next: SnackBarEntry) => setEntry(next);
+    const show = (next: SnackBarEntry) =>
+      setQueue((current) => {
+        const last = current.at(-1);
+        return last && sameNews(last, next) ? current : [...current, next];
+      });
     _show = show;
     return () => {
       if (_show === show) _show = undefined;
     };
   }, []);
+  const entry = queue[0];
+  const dismiss = useCallback((gone: SnackBarEntry) => {
+    setQueue((current) => (current[0] === gone ? current.slice(1) : current));
+  }, []);
   useEffect(() => {
     if (!entry) return;
-    const timer = setTimeout(
-      () => setEntry((current) => (current === entry ? undefined : current)),
-      entry.durationMs,
-    );
+    const timer = setTimeout(() => dismiss(entry), entry.durationMs);
     return () => clearTimeout(timer);
-  }, [entry]);
+  }, [entry, dismiss]);
   if (!entry) return null;
   return (
     <div
       key={entry.id}
       data-testid="app_snack_bar"
       role="status"
-      onClick={() => setEntry(undefined)}
+      onClick={() => dismiss(entry)}
       style={{
         position: 'fixed',
         left: entry.floating ? 12 : 0,

@@ -13,6 +13,7 @@ import { AppNavigator } from '@/presentation/navigation/app_navigator';
 import { MemoryRouterHistory } from '@/presentation/navigation/router_history';
 import { RouterView } from '@/presentation/navigation/router_view';
 import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit';
+import { SnackBarHost } from '@/presentation/widget/app_snack_bar';
 import { ToastHost } from '@/presentation/widget/app_toast';
 import { memorySettingsStore } from '@/testing/settings_test_kit';
 import type { InMemorySecureKeyValueStore } from '@/platform/secure_store/in_memory_secure_key_value_store';
@@ -76,6 +77,7 @@ async function openPage() {
   render(
     <>
       <RouterView navigator={navigator} />
+      <SnackBarHost />
       <ToastHost />
     </>,
   );
@@ -89,7 +91,7 @@ const tap = async (key: string) => {
   fireEvent.click(screen.getByTestId(key));
   await flush();
 };
-const snackText = () => screen.queryByTestId('snack_bar')?.textContent;
+const snackText = () => screen.queryByTestId('app_snack_bar')?.textContent;
 const toastText = () => screen.queryByTestId('app_toast_message')?.textContent;
 
 function profile(id: string, kind: ServerProfileKind, active: boolean, fields: Partial<ServerProfile> = {}) {
@@ -290,7 +292,7 @@ describe('pairing', () => {
     // The profile holder's message shows first; the pairing confirmation queues behind it.
     expect(snackText()).toBe('Server profile "Desk Gateway" added successfully');
     await act(async () => {
-      fireEvent.click(screen.getByTestId('snack_bar'));
+      fireEvent.click(screen.getByTestId('app_snack_bar'));
       await Promise.resolve();
     });
     expect(snackText()).toBe('Paired with Desk Gateway');

@@ -15,9 +15,9 @@ import {
   ServerProfileOperationSuccess,
   type ServerProfileState,
 } from '@/presentation/screen/server_profiles/cubit/server_profile_state';
+import { AppSnackBar } from '@/presentation/widget/app_snack_bar';
 import { AppToast } from '@/presentation/widget/app_toast';
 import { Icons } from '@/presentation/widget/icons';
-import { useSnackBarQueue } from '@/presentation/widget/snack_bar';
 import { useViewContext } from '@/presentation/widget/view_context';
 import { Palette } from '@/utils/app_theme';
 import { clampTemperature, settingsDefaults, SettingsCubit } from './cubit/settings_cubit';
@@ -123,7 +123,9 @@ function SettingsView({
   profiles: ServerProfileCubit;
 }): ReactNode {
   const context = useViewContext();
-  const snackBars = useSnackBarQueue();
+  // Confirmations on this page are teal.
+  const showConfirmation = (message: string) =>
+    AppSnackBar.show(context, message, { background: Palette.secondary });
   const settingsState = useCubitState(settings);
   const profileState = useCubitState(profiles);
   const [text, setText] = useState<FormText>(() => textOf(settings.state));
@@ -151,7 +153,7 @@ function SettingsView({
 
   useCubitListener(settings, (state: SettingsState) => {
     followSettings(state);
-    if (state instanceof SettingsSuccess) snackBars.show(state.message);
+    if (state instanceof SettingsSuccess) showConfirmation(state.message);
     if (state instanceof SettingsError) AppToast.error(context, state.message);
   });
 
@@ -159,7 +161,7 @@ function SettingsView({
     fillEmptyFromProfile(state);
     const active = state.activeProfile;
     if (state instanceof ServerProfileOperationSuccess) {
-      snackBars.show(state.message);
+      showConfirmation(state.message);
       if (active) {
         setText(textOfProfile(active));
         settings.updateFromProfile(active);
@@ -224,7 +226,7 @@ function SettingsView({
     }
     // Only a stored profile counts as paired; a failed add shows its own error toast instead.
     if (context.mounted && profiles.state instanceof ServerProfileOperationSuccess) {
-      snackBars.show(`Paired with ${result.profileName}`);
+      showConfirmation(`Paired with ${result.profileName}`);
     }
   };
 
@@ -386,7 +388,6 @@ function SettingsView({
           )}
         </div>
       )}
-      {snackBars.view}
     </div>
   );
 }
