@@ -1,5 +1,7 @@
 // Shared by the browser benchmarks: a loopback server for a built page, and loopback listening.
-import { readFileSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 
@@ -44,4 +46,23 @@ export function serveStatic(root: string): Promise<{ server: Server; url: string
     res.end(readFileSync(file));
   });
   return listenOnLoopback(server);
+}
+
+/** Builds the e2e page (with its test bridge) into a temporary folder and serves it on loopback. */
+export async function serveE2eBuild(): Promise<{ url: string; close: () => void }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    { stdio: 'inherit' },
+  );
+  if (build.status !== 0) throw new Error('build failed');
+  const app = await serveStatic(outDir);
+  return {
+    url: app.url,
+    close: () => {
+      app.server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
 }

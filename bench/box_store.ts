@@ -3,12 +3,11 @@
 // single puts and deletes, a compaction of the whole box, and IndexedDB doing the same single puts
 // (one transaction each) in the same run.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { serveStatic } from './_static_server';
+import { serveE2eBuild } from './_static_server';
 
 const sizes = (process.env.BOX_SIZES ?? '1000,10000,100000').split(',').map(Number);
 
@@ -18,14 +17,7 @@ async function main(): Promise<void> {
     console.log(`box_store skipped: ${found.reason}`);
     return;
   }
-  const outDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    { stdio: 'inherit' },
-  );
-  if (build.status !== 0) throw new Error('build failed');
-  const app = await serveStatic(outDir);
+  const app = await serveE2eBuild();
   // A profile on disk, as the app has: a private window keeps its files in memory, which is slower.
   const profile = mkdtempSync(join(tmpdir(), 'ostrel-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -59,8 +51,7 @@ async function main(): Promise<void> {
     console.log(`(put, delete and IndexedDB put: medians of 200 single operations, each awaited)`);
   } finally {
     await context.close();
-    app.server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    app.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }

@@ -2,13 +2,9 @@
 // the time from opening the page at /vault to the first painted card, and scrolling the list from
 // top to bottom, with every main-thread task the page reports as long (over 50 ms) and the longest
 // animation frame seen while scrolling.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { serveStatic } from './_static_server';
+import { serveE2eBuild } from './_static_server';
 
 const memories = Number(process.env.VAULT_MEMORIES ?? 10_000);
 
@@ -43,14 +39,7 @@ async function main(): Promise<void> {
     console.log(`vault_scroll skipped: ${found.reason}`);
     return;
   }
-  const outDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    { stdio: 'inherit' },
-  );
-  if (build.status !== 0) throw new Error('build failed');
-  const app = await serveStatic(outDir);
+  const app = await serveE2eBuild();
   const browser = await chromium.launch({ executablePath: found.path, args: chromiumArgs, headless: true });
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
@@ -120,8 +109,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    app.server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    app.close();
   }
 }
 

@@ -62,7 +62,14 @@ test('items kept in the box file are listed newest first, read on opening and go
 
   // A swipe towards the start deletes the item: one deletion frame.
   const card = page.getByTestId('action_item_older');
-  const at = (await card.boundingBox())!;
+  // The opened card above grows for 180 ms: swipe once the list has stopped moving.
+  let at = (await card.boundingBox())!;
+  for (let still = 0; still < 2;) {
+    await page.waitForTimeout(100);
+    const now = (await card.boundingBox())!;
+    still = now.y === at.y && now.height === at.height ? still + 1 : 0;
+    at = now;
+  }
   await page.mouse.move(at.x + at.width - 20, at.y + at.height / 2);
   await page.mouse.down();
   await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2, { steps: 5 });

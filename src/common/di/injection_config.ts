@@ -59,6 +59,9 @@ import { NfcServiceBase } from '@/domain/services/nfc_service_base';
 import { SkillSecurityScanner } from '@/domain/services/skill_security_scanner';
 import { SkillsLocalDatasourceBase } from '@/domain/services/skills_local_datasource_base';
 import { SkillsRegistryService } from '@/domain/services/skills_registry_service';
+import { SkillImportService } from '@/domain/services/skill_import_service';
+import { SkillRemoteLoaderBase } from '@/domain/services/skill_remote_loader_base';
+import { SkillRemoteLoader } from '@/data/datasources/remote/skills/skill_remote_loader';
 import { ToolPruningService } from '@/domain/services/tool_pruning_service';
 import { VoicePromptDispatcherRegistry } from '@/domain/services/voice_prompt_dispatcher_registry';
 import { ToolRegistry } from '@/domain/tools/tool_registry';
@@ -92,6 +95,7 @@ import { GatewayLinkCubit } from '@/presentation/screen/gateway/cubit/gateway_li
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import { NavigationCubit } from '@/presentation/screen/navigation/cubit/navigation_cubit';
 import { SettingsCubit } from '@/presentation/screen/settings/cubit/settings_cubit';
+import { SkillsCubit } from '@/presentation/screen/skills/cubit/skills_cubit';
 import { HttpErrHandler } from '@/utils/http_err_handler';
 import { QrScannerControllerBase } from '@/data/datasources/remote/pairing/qr_scanner_controller_base';
 import { ScannerControllerWrapper } from '@/data/datasources/remote/pairing/scanner_controller_wrapper';
@@ -146,6 +150,7 @@ export const InjectionConfig = {
     locator.registerLazySingleton(AccessibilityInspectorServiceBase, () =>
       AccessibilityInspectorService.create(),
     );
+    locator.registerLazySingleton(SkillRemoteLoaderBase, () => SkillRemoteLoader.create(get(HttpClient)));
     locator.registerLazySingleton(
       LlmRepository,
       () => new LlmRepositoryImpl(get(ChatDatasource), get(HttpErrHandler)),
@@ -247,7 +252,21 @@ export const InjectionConfig = {
         get(VoicePromptDispatcherRegistry),
       ),
     );
+    locator.registerLazySingleton(
+      SkillImportService,
+      () =>
+        new SkillImportService(
+          get(SkillRemoteLoaderBase),
+          get(SkillsRegistryService),
+          get(SkillSecurityScanner),
+          get(ToolRegistry),
+        ),
+    );
     locator.registerLazySingleton(GatewayClientBase, () => get(GatewayClient));
+    locator.registerFactory(
+      SkillsCubit,
+      () => new SkillsCubit(get(SkillsRegistryService), { skillImportService: get(SkillImportService) }),
+    );
     locator.registerFactory(GatewayRpcCubit, () =>
       GatewayRpcCubit.create(get(GatewayClientBase), get(ToolRegistry)),
     );

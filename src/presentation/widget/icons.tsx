@@ -6,7 +6,8 @@ export interface IconProps {
   color?: string;
 }
 
-function Outline({
+/** A 24-unit line icon frame for the icons of one screen. */
+export function Outline({
   size = 24,
   color = 'currentColor',
   children,

@@ -1,4 +1,5 @@
 import { sl } from '@/common/service_locator';
+import { SkillImportService } from '@/domain/services/skill_import_service';
 import { SkillSecurityScanner } from '@/domain/services/skill_security_scanner';
 import { SkillsRegistryService } from '@/domain/services/skills_registry_service';
 import { fullToolRegistry } from '../full_tool_registry';
@@ -18,6 +19,8 @@ export interface SkillsBridge {
   setEnabled(idOrName: string, isEnabled: boolean): void;
   /** Reads a SKILL.md text, stores it as an import (disabled, community) and answers its id. */
   importMarkdown(markdown: string, sourceUrl: string): Promise<string>;
+  /** Runs both import steps of the app's import service on an address; the failure's text or the skill's id. */
+  importFromUrl(url: string): Promise<{ failure: string } | { id: string }>;
   prompt(): string;
   /** The tool definitions a model round would get after the skills' tool policy. */
   roundToolNames(): string[];
@@ -53,6 +56,13 @@ export function skillsBridge(): SkillsBridge {
         .getAllSkills()
         .map((known) => known.id)
         .find((id) => !before.has(id)) as string;
+    },
+    async importFromUrl(url) {
+      const service = sl.get(SkillImportService);
+      const preview = await service.buildPreview(url);
+      if (!preview.ok) return { failure: preview.failure.message };
+      const imported = await service.confirmImport(preview.value);
+      return imported.ok ? { id: imported.value.id } : { failure: imported.failure.message };
     },
     prompt: () => registry().buildSystemPrompt(),
     roundToolNames() {

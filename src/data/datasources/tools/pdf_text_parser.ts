@@ -4,7 +4,9 @@ import { PdfParseResult } from './pdf_parse_result';
 interface StreamBody {
   /** Where the body's "stream" keyword starts in the file text. */
   readonly keyword: number;
-  readonly bytes: Uint8Array;
+  /** The body's place in the file text: [start, end). */
+  readonly start: number;
+  readonly end: number;
 }
 
 interface Read<T> {
@@ -172,10 +174,18 @@ export class PdfTextParser {
       const filter = filters.filterOf(body.keyword);
       let content: string | undefined;
       if (filter === 'flate') {
-        content = PdfTextParser._inflate(body.bytes, totalFlateOutput - inflated);
+        // A body over the inflater's limit is passed over before its bytes are copied out.
+        content =
+          body.end - body.start > maxFlateBody
+            ? undefined
+            : PdfTextParser._inflate(
+                latin1Bytes(fileText, body.start, body.end),
+                totalFlateOutput - inflated,
+              );
         if (content !== undefined) inflated += content.length;
       } else if (filter === 'plain') {
-        content = latin1(body.bytes);
+        // The file text is one character per byte already.
+        content = fileText.slice(body.start, body.end);
       }
       if (content === undefined) continue;
       const text = PdfTextParser._extractText(content)
@@ -221,7 +231,7 @@ export class PdfTextParser {
       let d = e;
       if (s < d && text[d - 1] === '\n') d--;
       if (s < d && text[d - 1] === '\r') d--;
-      yield { keyword: k, bytes: latin1Bytes(text, s, d) };
+      yield { keyword: k, start: s, end: d };
       pos = e + 9;
     }
   }
