@@ -2,9 +2,8 @@ import { PlatformException } from '@/common/platform_exception';
 import { createQrFrameDecoder } from '@/platform/qr/native_qr_frame_decoder';
 import type { QrFrameDecoder } from '@/platform/qr/qr_frame_decoder';
 import { QrCameraScanner } from './qr_camera_scanner';
+import { RepeatFilter } from './repeat_filter';
 
-/** A code seen again within this time after it was reported is not reported again. */
-const repeatQuietMs = 2_000;
 /** The shortest time between two frames read. */
 const frameGapMs = 120;
 
@@ -35,7 +34,7 @@ export class BrowserQrCameraScanner extends QrCameraScanner {
   private _session = 0;
   private readonly _detect = new Set<(codes: readonly string[]) => void>();
   private readonly _error = new Set<(error: unknown) => void>();
-  private readonly _lastReported = new Map<string, number>();
+  private readonly _repeats = new RepeatFilter();
 
   constructor(
     private readonly _options: {
@@ -90,7 +89,7 @@ export class BrowserQrCameraScanner extends QrCameraScanner {
         this._report(new PlatformException('camera_in_use', 'The camera stopped'));
       });
     }
-    this._lastReported.clear();
+    this._repeats.clear();
     this._decoder ??= (this._options.makeDecoder ?? createQrFrameDecoder)();
     const video = this._video;
     if (video) {
@@ -167,11 +166,7 @@ export class BrowserQrCameraScanner extends QrCameraScanner {
   }
 
   private _deliver(codes: readonly string[]): void {
-    if (codes.length === 0) return;
-    const now = performance.now();
-    const fresh = codes.some((code) => now - (this._lastReported.get(code) ?? -Infinity) >= repeatQuietMs);
-    if (!fresh) return;
-    for (const code of codes) this._lastReported.set(code, now);
+    if (!this._repeats.admit(codes)) return;
     for (const listener of [...this._detect]) listener(codes);
   }
 

@@ -16,14 +16,36 @@ export type QrDecodeReply =
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const detector = createZxingQrDetector({ url: new URL(wasmUrl, scope.location.href).href });
 
+// One canvas for every frame, kept in memory for reading: drawing a bitmap and reading its pixels
+// back then costs a copy, not a round trip through the graphics card.
+let canvas: OffscreenCanvas | undefined;
+let context: OffscreenCanvasRenderingContext2D | null = null;
+
+function pixelsOf(frame: QrFrame): ImageData {
+  if (!('close' in frame)) return frame;
+  try {
+    if (!canvas || canvas.width !== frame.width || canvas.height !== frame.height) {
+      canvas = new OffscreenCanvas(frame.width, frame.height);
+      context = canvas.getContext('2d', { willReadFrequently: true });
+    }
+    if (!context) throw new Error('No 2D canvas in this worker');
+    context.drawImage(frame, 0, 0);
+    return context.getImageData(0, 0, frame.width, frame.height);
+  } finally {
+    frame.close();
+  }
+}
+
 scope.onmessage = (event: MessageEvent<QrDecodeRequest>) => {
   const { id, frame } = event.data;
-  detectQrTexts(detector, frame).then(
-    (codes) => scope.postMessage({ id, codes } satisfies QrDecodeReply),
-    (error: unknown) =>
-      scope.postMessage({
-        id,
-        error: error instanceof Error ? error.message : String(error),
-      } satisfies QrDecodeReply),
-  );
+  Promise.resolve()
+    .then(() => detectQrTexts(detector, pixelsOf(frame)))
+    .then(
+      (codes) => scope.postMessage({ id, codes } satisfies QrDecodeReply),
+      (error: unknown) =>
+        scope.postMessage({
+          id,
+          error: error instanceof Error ? error.message : String(error),
+        } satisfies QrDecodeReply),
+    );
 };

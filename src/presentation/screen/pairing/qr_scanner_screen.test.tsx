@@ -70,7 +70,7 @@ describe('QrScannerScreen', () => {
     expect(camera.calls).toEqual([]);
     act(() => answer('granted'));
     await screen.findByTestId('qr_viewfinder_overlay');
-    expect(camera.calls).toEqual(['attach', 'start']);
+    await waitFor(() => expect(camera.calls).toEqual(['attach', 'start']));
   });
 
   it.each([
@@ -88,7 +88,7 @@ describe('QrScannerScreen', () => {
     permissions.setStatus('camera', 'granted');
     act(() => lifecycle.emit(AppLifecycleState.resumed));
     await screen.findByTestId('qr_viewfinder_overlay');
-    expect(camera.running).toBe(true);
+    await waitFor(() => expect(camera.running).toBe(true));
   });
 
   it('opens one dialog for a code seen twice, scans on after Cancel and closes with the payload on Connect', async () => {

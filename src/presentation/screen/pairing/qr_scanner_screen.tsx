@@ -23,6 +23,7 @@ import { CorvanTypography } from '@/utils/corvan_typography';
 import { PermissionGate } from '@/presentation/widget/permission_gate';
 import { showPairingDestinationConfirmation } from './pairing_destination_dialog';
 import { ViewfinderOverlay } from './viewfinder_overlay';
+import './qr_scanner_screen.css';
 
 const teal = Palette.secondary;
 const offTorch = new TorchState();
@@ -161,6 +162,7 @@ export function QrScannerScreen({
   return (
     <div
       data-testid="qr_scanner_screen"
+      className="ostrel-qr-see-through"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: Palette.page }}
     >
       <SimpleAppBar
@@ -304,7 +306,7 @@ function CameraScannerView({
     };
   }, [controller]);
   return (
-    <div style={{ position: 'absolute', inset: 0, background: '#000' }}>
+    <div className="ostrel-qr-see-through" style={{ position: 'absolute', inset: 0, background: '#000' }}>
       <div ref={host} data-testid="qr_camera_view" style={{ position: 'absolute', inset: 0 }} />
       {failed && <CameraBusyView onRetry={onRetry} />}
     </div>

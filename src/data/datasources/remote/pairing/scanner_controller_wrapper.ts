@@ -1,6 +1,6 @@
 import { Log } from '@/common/logger';
 import { StreamController } from '@/common/stream';
-import { BrowserQrCameraScanner } from '@/platform/camera/browser_qr_camera_scanner';
+import { defaultQrCameraScanner } from '@/platform/camera/default_qr_camera_scanner';
 import type { QrCameraScanner } from '@/platform/camera/qr_camera_scanner';
 import { QrScannerControllerBase, TorchState } from './qr_scanner_controller_base';
 
@@ -11,7 +11,7 @@ export class ScannerControllerWrapper extends QrScannerControllerBase {
   private readonly _errors = StreamController.broadcast<unknown>();
   private readonly _unsubscribe: (() => void)[];
 
-  constructor(private readonly _scanner: QrCameraScanner = new BrowserQrCameraScanner()) {
+  constructor(private readonly _scanner: QrCameraScanner = defaultQrCameraScanner()) {
     super();
     this._unsubscribe = [
       _scanner.onDetect((codes) => this._detections.add(codes)),
