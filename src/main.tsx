@@ -41,6 +41,7 @@ import { VitsSynthesizer } from '@/platform/voice/vits_synthesizer';
 import { NfcTagReader, UnsupportedNfcTagReader } from '@/platform/nfc/nfc_tag_reader';
 import { WebNfcTagReader } from '@/platform/nfc/web_nfc_tag_reader';
 import { PermissionPluginSettingsOpener } from '@/data/services/runtime_permission_services';
+import { SqliteDatabaseFactory } from '@/platform/sqlite/sqlite_database_factory';
 import { BrowserRouterHistory } from '@/presentation/navigation/router_history';
 import { AppToast } from '@/presentation/widget/app_toast';
 import { fixedViewContext } from '@/presentation/widget/view_context';
@@ -119,6 +120,13 @@ function registerPlugins(): void {
 
 /** The entry point: the platform layers, then start-up. */
 export async function main(): Promise<void> {
+  // The database code is the largest thing start-up waits for: its worker starts loading it now,
+  // while the rest of start-up runs; start-up keeps its order.
+  try {
+    SqliteDatabaseFactory.instance.prestart();
+  } catch (error) {
+    Log.debug(`The database worker did not start early: ${errorText(error)}`);
+  }
   registerPlugins();
   const bridge = __OSTREL_E2E__ ? (await import('./testing/e2e_bridge')).installE2eBridge() : undefined;
   await bootstrap({
