@@ -94,16 +94,13 @@ function registerPlugins(): void {
       () => (DeviceCalendar.instance = new StoredDeviceCalendar(defaultSecureKeyValueStore)),
     ],
     ['local notifications', () => (LocalNotifications.instance = notifications)],
-<<<<<<< HEAD
     // Read before the router moves on from the launch address, which carries a share's text and link.
     ['share intake', () => (ShareIntake.instance = new LaunchAddressShareIntake())],
-=======
     ['speech recognition', () => (SpeechRecognizer.instance = new WebSpeechRecognizer())],
     ['speech synthesis', () => (SpeechSynthesisPlugin.create = () => new BrowserSpeechSynthesisPlugin())],
     ['audio player', () => (AudioPlayer.create = () => new BrowserAudioPlayer())],
     // The voice engine and its runtime load only when an on-device voice first speaks.
     ['on-device voices', () => (VitsSynthesizer.instance = new OnnxWebSynthesizer())],
->>>>>>> main
     [
       'NFC reader',
       () =>

@@ -47,13 +47,9 @@ import { PermissionRationaleModal } from '@/presentation/widget/permission_ratio
 import { PermissionRationaleType } from '@/presentation/widget/permission_rationale_type';
 import type { ViewContext } from '@/presentation/widget/view_context';
 import { basename, mimeForFilename, utf8Base64 } from './attachment_files';
-<<<<<<< HEAD
 import { ChatBannersCubit } from './chat_banners_cubit';
 import { ChatPageLinks, type ChatPageLinkHost } from './chat_page_links';
-import { ChatPageState } from './chat_page_state';
-=======
 import { ChatPageState, isAgentBusy } from './chat_page_state';
->>>>>>> main
 import { ChatSheets } from './chat_sheets';
 import { AgentCubit } from './cubit/agent_cubit';
 import { AgentError, AgentSuccess, WaitingApproval, type AgentState } from './cubit/agent_state';
@@ -99,18 +95,15 @@ export class ChatPageCubit
   readonly agent: AgentCubit | undefined;
   /** The page's remote-call holder; undefined when none is registered. */
   readonly rpc: GatewayRpcCubit | undefined;
-<<<<<<< HEAD
   /** NFC, QR pairing and the mode switch. */
   readonly links: ChatPageLinks;
   /** The facts behind the system-state banners; owned by the page. */
   readonly banners: ChatBannersCubit;
   private _share: ShareTargetCubit | undefined;
-=======
   /** Speech input; undefined when none is registered. */
   readonly voiceInput: VoiceInputServiceBase | undefined;
   private readonly _voiceOutput: VoiceOutputServiceBase | undefined;
   private readonly _registry: VoicePromptDispatcherRegistry | undefined;
->>>>>>> main
 
   private readonly _camera: CameraVisionServiceBase | undefined;
   private readonly _files: FileWorkspaceServiceBase | undefined;
@@ -200,7 +193,25 @@ export class ChatPageCubit
     }
     const rpc = this.rpc;
     if (rpc) this._subscriptions.push(rpc.stream.listen((state) => this._onRpcState(state)));
-<<<<<<< HEAD
+    this._registry?.register(
+      new ChatVoicePromptDispatcher({
+        transportId: 'chat',
+        agent: () => this.agent,
+        gateway: () => this._gateway,
+        chatMode: () => this.state.mode,
+        // In direct mode this page speaks each finished reply itself.
+        speaksReply: () => this.state.mode === 'direct',
+      }),
+    );
+    const voice = this.voiceInput;
+    if (voice) {
+      this._subscriptions.push(
+        voice.statusStream.listen((status) => this._onVoiceStatus(status)),
+        voice.errorStream.listen((text) => this._onVoiceError(text)),
+      );
+    }
+    const output = this._voiceOutput;
+    if (output) this._subscriptions.push(output.errorStream.listen((text) => this._onVoiceError(text)));
     this._env.lifecycle?.addObserver(this);
     // The banners' checks wait for the page's first frame.
     setTimeout(() => {
@@ -271,27 +282,6 @@ export class ChatPageCubit
   /** Changes the page's state (nothing once the page is closed). */
   update(changes: Partial<ChatPageState>): void {
     this._update(changes);
-=======
-    this._registry?.register(
-      new ChatVoicePromptDispatcher({
-        transportId: 'chat',
-        agent: () => this.agent,
-        gateway: () => this._gateway,
-        chatMode: () => this.state.mode,
-        // In direct mode this page speaks each finished reply itself.
-        speaksReply: () => this.state.mode === 'direct',
-      }),
-    );
-    const voice = this.voiceInput;
-    if (voice) {
-      this._subscriptions.push(
-        voice.statusStream.listen((status) => this._onVoiceStatus(status)),
-        voice.errorStream.listen((text) => this._onVoiceError(text)),
-      );
-    }
-    const output = this._voiceOutput;
-    if (output) this._subscriptions.push(output.errorStream.listen((text) => this._onVoiceError(text)));
->>>>>>> main
   }
 
   /**

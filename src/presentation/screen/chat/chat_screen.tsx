@@ -88,9 +88,6 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
             onSnack={(text) => page.snack(text, { durationMs: 4000 })}
           />
           <ChatBody page={page} view={view} agent={agent} state={state} actions={actions} />
-<<<<<<< HEAD
-          <PermissionStatusBanner banners={page.banners} />
-=======
           {view.isRecording && page.voiceInput && (
             <VoiceWaveformWidget
               soundLevels={page.voiceInput.soundLevelStream}
@@ -101,7 +98,7 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
               onCancel={() => void page.cancelVoiceInput()}
             />
           )}
->>>>>>> main
+          <PermissionStatusBanner banners={page.banners} />
           <ChatInputBar
             busy={isAgentBusy(state)}
             hasText={view.hasText}
