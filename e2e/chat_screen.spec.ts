@@ -315,7 +315,9 @@ test('raw HTML, script and javascript: links in a reply stay inert text: nothing
     const appOrigin = new URL(page.url()).origin;
     page.on('request', (request) => {
       const url = new URL(request.url());
-      if (url.origin !== appOrigin && url.pathname !== '/chat/completions') fetched.push(request.url());
+      // The finished reply is spoken through the endpoint's own speech address; nothing else may load.
+      const endpoint = url.pathname === '/chat/completions' || url.pathname === '/v1/audio/speech';
+      if (url.origin !== appOrigin && !endpoint) fetched.push(request.url());
     });
     await send(page, 'Show me something');
     const reply = page.getByTestId('assistant_bubble');

@@ -29,6 +29,15 @@ import { BrowserRuntimePermissions } from '@/platform/permissions/browser_runtim
 import { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
 import { CapacitorNfcTagReader } from '@/platform/nfc/capacitor_nfc_tag_reader';
 import { BrowserWakeLock } from '@/platform/wake_lock/browser_wake_lock';
+import { AudioPlayer, BrowserAudioPlayer } from '@/platform/audio/audio_player';
+import { SpeechRecognizer } from '@/platform/speech/speech_recognizer';
+import {
+  BrowserSpeechSynthesisPlugin,
+  SpeechSynthesisPlugin,
+} from '@/platform/speech/speech_synthesis_plugin';
+import { WebSpeechRecognizer } from '@/platform/speech/web_speech_recognizer';
+import { OnnxWebSynthesizer } from '@/platform/voice/onnx_web_synthesizer';
+import { VitsSynthesizer } from '@/platform/voice/vits_synthesizer';
 import { NfcTagReader, UnsupportedNfcTagReader } from '@/platform/nfc/nfc_tag_reader';
 import { WebNfcTagReader } from '@/platform/nfc/web_nfc_tag_reader';
 import { PermissionPluginSettingsOpener } from '@/data/services/runtime_permission_services';
@@ -82,6 +91,11 @@ function registerPlugins(): void {
       () => (DeviceCalendar.instance = new StoredDeviceCalendar(defaultSecureKeyValueStore)),
     ],
     ['local notifications', () => (LocalNotifications.instance = notifications)],
+    ['speech recognition', () => (SpeechRecognizer.instance = new WebSpeechRecognizer())],
+    ['speech synthesis', () => (SpeechSynthesisPlugin.create = () => new BrowserSpeechSynthesisPlugin())],
+    ['audio player', () => (AudioPlayer.create = () => new BrowserAudioPlayer())],
+    // The voice engine and its runtime load only when an on-device voice first speaks.
+    ['on-device voices', () => (VitsSynthesizer.instance = new OnnxWebSynthesizer())],
     [
       'NFC reader',
       () =>

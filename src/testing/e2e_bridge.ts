@@ -37,6 +37,7 @@ import { phoneReadersBridge, type PhoneReadersBridge } from './e2e/phone_readers
 import { launcherBridge, type LauncherBridge } from './e2e/launcher_bridge';
 import { profilesBridge, type ProfilesBridge } from './e2e/profiles_bridge';
 import { skillsBridge, type SkillsBridge } from './e2e/skills_bridge';
+import { voiceBridge, type VoiceBridge } from './e2e/voice_bridge';
 
 /**
  * The bridge that end-to-end specs drive the app through, on `window.__ostrel_test__`. Only the
@@ -94,6 +95,8 @@ export interface OstrelTestBridge {
   /** The health, notification, screen and NFC readers, with a simulated card reader. */
   phoneReaders: PhoneReadersBridge;
   launchers: LauncherBridge;
+  /** The scripted recogniser, the recording speech engine and player, and on-device voices. */
+  voice: VoiceBridge;
 }
 
 function answer(result: Result<string>): BridgeAnswer {
@@ -158,6 +161,7 @@ export function installE2eBridge(): OstrelTestBridge {
     documents: documentBridge(),
     phoneReaders: phoneReadersBridge(),
     launchers: launcherBridge(),
+    voice: voiceBridge(),
     memory: {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),
       search: async (args) => answer(await memoryStore().searchMemoriesFormattedJson(args)),

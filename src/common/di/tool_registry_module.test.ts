@@ -135,6 +135,8 @@ describe('createToolRegistry', () => {
         'health_status',
         'get_health_data',
         'ui_find_elements',
+        'listen_voice_input',
+        'speak_text',
       ]),
     );
   });

@@ -257,6 +257,17 @@ export const Icons = {
       <path d="M17.5 8.5h3v8h-2v2.5l-3-2.5h-5v-1.5" />
     </Outline>
   ),
+  recordVoiceOver: (p: IconProps) => (
+    <Outline {...p}>
+      <circle cx="9" cy="8" r="3.5" />
+      <path d="M2.5 20c.5-3.5 3-5.5 6.5-5.5s6 2 6.5 5.5M17 5.5c1.2 1.5 1.2 4 0 5.5M19.5 3.5c2.3 2.8 2.3 6.7 0 9.5" />
+    </Outline>
+  ),
+  download: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M12 4v11M7.5 10.5 12 15l4.5-4.5M5 19.5h14" />
+    </Outline>
+  ),
   nfc: (p: IconProps) => (
     <Outline {...p}>
       <rect x="4" y="3" width="16" height="18" rx="3" />

@@ -19,6 +19,7 @@ import { ChatInputBar } from './widgets/chat_input_bar';
 import { HeaderConsoleBar } from './widgets/header_console_bar';
 import { ActivityBar, EmptyState, MessageList, type MessageActions } from './widgets/message_list';
 import { SessionDrawer } from './widgets/session_drawer';
+import { VoiceWaveformWidget } from './widgets/voice_waveform_widget';
 import './chat_screen.css';
 
 /** Builds the page's state holder once per page, outside render, and closes it when the page goes. */
@@ -76,6 +77,16 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
             onTap={() => void page.showConnectionDetails()}
           />
           <ChatBody page={page} view={view} agent={agent} state={state} actions={actions} />
+          {view.isRecording && page.voiceInput && (
+            <VoiceWaveformWidget
+              soundLevels={page.voiceInput.soundLevelStream}
+              transcripts={page.voiceInput.transcriptStream}
+              initialTranscript={page.voiceInput.lastTranscript}
+              hold={view.holdToTalk}
+              onSend={() => void page.stopVoiceInputAndSend()}
+              onCancel={() => void page.cancelVoiceInput()}
+            />
+          )}
           <ChatInputBar
             busy={isAgentBusy(state)}
             hasText={view.hasText}
@@ -87,7 +98,15 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
             onAttach={() => void page.showAttachmentSheet()}
             onRemoveAttachment={() => page.setStagedAttachment(undefined)}
             onSubmit={(text) => page.handleSubmitted(text)}
-            onMicTap={() => {}}
+            onMicTap={() => {
+              if (view.isRecording) void page.stopVoiceInputAndSend();
+              else void page.startVoiceInput(false);
+            }}
+            onMicHoldStart={() => void page.startVoiceInput(true)}
+            onMicHoldEnd={() => {
+              if (page.state.holdToTalk && page.state.isRecording) void page.stopVoiceInputAndSend();
+            }}
+            onMicHoldCancel={() => void page.cancelVoiceInput()}
           />
         </div>
         {drawerOpen && <DrawerOverlay onClose={closeDrawer} />}
