@@ -339,3 +339,34 @@ test('raw HTML, script and javascript: links in a reply stay inert text: nothing
     await server.close();
   }
 });
+
+test('a wide table scrolls sideways with its words whole, and a reply ending on its fence shows no fence', async ({
+  page,
+}) => {
+  const long = 'Supercalifragilisticexpialidocious';
+  const header = Array.from({ length: 8 }, (_, i) => `Column${i}`).join(' | ');
+  const row = Array.from({ length: 8 }, () => long).join(' | ');
+  const reply = `| ${header} |\n|${' --- |'.repeat(8)}\n| ${row} |\n\n\`\`\`sh\nls -la\n\`\`\``;
+  const server = await startFakeModelServer(() => textReply([reply]));
+  try {
+    await openChat(page, server);
+    await send(page, 'A wide table, please');
+    const bubble = page.getByTestId('assistant_bubble');
+    await expect(bubble.locator('table td').first()).toHaveText(long);
+    const sizes = await bubble.locator('table').evaluate((table) => {
+      const cell = table.querySelector('td')!;
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      return {
+        scrolls: table.scrollWidth > table.clientWidth,
+        // One box for the cell's text: the word is not broken inside it.
+        rects: range.getClientRects().length,
+      };
+    });
+    expect(sizes.scrolls).toBe(true);
+    expect(sizes.rects).toBe(1);
+    await expect(bubble.locator('pre code')).toHaveText('ls -la');
+  } finally {
+    await server.close();
+  }
+});
