@@ -157,6 +157,9 @@ async function main(): Promise<void> {
   const historyFirst = median(historyAt.slice(0, window));
   const historyLast = median(historyAt.slice(-window));
   console.log(
+    'measures the agent logic only: the chat store runs over an in-memory key-value store (no encryption) and the memory search is a fake that answers at once',
+  );
+  console.log(
     `${messageCount} messages × (1 tool round + 1 answer of ${chunksPerAnswer} chunks); ` +
       `history ${seededEntries} → ${finalHistory} entries; ${delivered} states delivered`,
   );

@@ -56,12 +56,27 @@ async function main(): Promise<void> {
   const total: number[] = [];
   const afterTap: number[] = [];
   const splashShown: number[] = [];
+  const firstPaint: number[] = [];
+  let fetched: { name: string; at: number; bytes: number }[] = [];
+  let firstFrameAt = 0;
   let initial: { name: string; bytes: number; gzip: number }[] = [];
   let later: string[] = [];
   try {
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
       const page = await context.newPage();
+      // Every response, the workers' included (the database worker fetches its WebAssembly).
+      const responses: { url: string; at: number; bytes: Promise<number> }[] = [];
+      context.on('requestfinished', (request) => {
+        responses.push({
+          url: request.url(),
+          at: request.timing().startTime,
+          bytes: request.sizes().then(
+            (sizes) => sizes.responseBodySize,
+            () => 0,
+          ),
+        });
+      });
       await page.addInitScript(probe);
       await page.goto(`${url}/`, { waitUntil: 'commit' });
       const splash = page.getByTestId('splash_app_title');
@@ -76,6 +91,23 @@ async function main(): Promise<void> {
           .map((r) => ({ name: new URL(r.name).pathname, start: r.startTime }));
         return { tap: w.__tapAt, interactive: w.__shellInteractiveAt, splash: w.__splashAt, scripts };
       });
+      const paint = await page.evaluate(() => ({
+        first:
+          performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')
+            ?.startTime ?? NaN,
+        origin: performance.timeOrigin,
+      }));
+      firstPaint.push(paint.first);
+      if (i === 0) {
+        firstFrameAt = t.splash;
+        fetched = await Promise.all(
+          responses.map(async (r) => ({
+            name: new URL(r.url).pathname,
+            at: r.at - paint.origin,
+            bytes: await r.bytes,
+          })),
+        );
+      }
       total.push(t.interactive);
       afterTap.push(t.interactive - t.tap);
       splashShown.push(t.splash);
@@ -99,6 +131,9 @@ async function main(): Promise<void> {
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   const ms = (n: number) => `${n.toFixed(0)} ms`;
   console.log(`runs: ${runs}, viewport 360x800, production build, served from 127.0.0.1`);
+  console.log(
+    `navigation -> first paint (the static splash of index.html): median ${ms(median(firstPaint))} (goal < 150 ms)`,
+  );
   console.log(`navigation -> splash painted: median ${ms(median(splashShown))}`);
   console.log(
     `navigation -> shell interactive (tap once the splash is painted): median ${ms(median(total))}`,
@@ -111,8 +146,14 @@ async function main(): Promise<void> {
   console.log(
     `initial JS (fetched before the splash was painted), gzipped: ${kb(initial.reduce((n, f) => n + f.gzip, 0))} (goal < 200 KB)`,
   );
-  const sqlite = later.filter((name) => /sqlite|\.wasm/i.test(name));
-  console.log(`SQLite worker + WASM: ${sqlite.length ? sqlite.join(', ') : 'not loaded by this build'}`);
+  const before = fetched.filter((f) => f.at <= firstFrameAt);
+  console.log(
+    `everything fetched before the app's splash was painted (page and workers, bytes as sent): ${kb(before.reduce((n, f) => n + f.bytes, 0))} in ${before.length} responses`,
+  );
+  const sqlite = fetched.filter((f) => /sqlite|\.wasm/i.test(f.name));
+  console.log(
+    `SQLite worker + WASM: ${sqlite.length ? sqlite.map((f) => `${f.name} ${kb(f.bytes)} at ${ms(f.at)}`).join(', ') : 'not loaded'}`,
+  );
   if (later.length) console.log(`JS loaded after the splash: ${later.join(', ')}`);
 }
 

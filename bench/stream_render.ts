@@ -4,6 +4,7 @@
 // - every main-thread task (from a trace of the renderer), for the longest task and the main-thread
 //   time per token in each tenth of the reply, so a cost that grows with the reply's length shows;
 // - long tasks as the page's own PerformanceObserver reports them;
+// - the JavaScript heap after a forced garbage collection, before the reply and after it;
 // - for marker words spread through the reply, the delay from the network chunk that carried the
 //   word reaching the page to the word being in the document, and to the next frame (by then the
 //   frame holding it has been painted).
@@ -17,6 +18,10 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { listenOnLoopback, serveStatic } from './_static_server';
 
 const tokenCount = Number(process.env.STREAM_TOKENS ?? 20_000);
+/** With STREAM_HISTORY=N the chat already holds N questions and answers (with code blocks) above the reply. */
+const historyTurns = Number(process.env.STREAM_HISTORY ?? 0);
+/** With STREAM_CPU_THROTTLE=4 the page's CPU is slowed four times (a mid-range phone) while the reply streams. */
+const cpuThrottle = Number(process.env.STREAM_CPU_THROTTLE ?? 1);
 const tokensPerSecond = Number(process.env.STREAM_RATE ?? 200);
 /** With STREAM_BREAKDOWN=1 the trace also says where the main thread's time went (a larger trace). */
 const breakdown = process.env.STREAM_BREAKDOWN === '1';
@@ -196,6 +201,30 @@ async function main(): Promise<void> {
         window.__ostrel_test__!.settings.saveSettings({ apiKey: 'k', baseUrl, model: 'm', temperature: 0.2 }),
       endpoint.url,
     );
+    if (historyTurns > 0) {
+      // The page opens its own first session; the seeded one is newer and opens after the reload.
+      await page.getByTestId('chat_empty_state').waitFor();
+      await page.waitForTimeout(1000);
+      await page.evaluate((turns) => window.__ostrel_test__!.agent.seedHistory(turns), historyTurns);
+      await page.reload();
+      await page.waitForFunction(() => window.__ostrel_test__?.ready === true);
+      await page
+        .getByTestId('assistant_bubble')
+        .filter({ hasText: `That lists item ${historyTurns - 1}.` })
+        .waitFor();
+      console.log(`with ${historyTurns * 2} messages of history above the reply`);
+    }
+    const cdp = await context.newCDPSession(page);
+    const heapAfterGc = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      return usage.usedSize / (1024 * 1024);
+    };
+    const heapBefore = await heapAfterGc();
+    if (cpuThrottle > 1) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+      console.log(`CPU slowed ${cpuThrottle}×`);
+    }
     await page.getByTestId('chat_input_field').fill('Write the long report');
     const categories = ['toplevel', 'blink.user_timing', '__metadata'];
     if (breakdown) categories.push('devtools.timeline');
@@ -205,7 +234,9 @@ async function main(): Promise<void> {
     console.log(
       `streaming ${tokens.length} tokens (${tokens.join('').length} characters) at ${tokensPerSecond} tokens/s, about ${(expectedMs / 1000).toFixed(0)} s`,
     );
-    await page.getByTestId('assistant_bubble').waitFor({ timeout: expectedMs + 60_000 });
+    // The reply streams in its own entry, which gives way to the stored answer at the end.
+    await page.getByTestId('streaming_entry').waitFor({ timeout: 60_000 });
+    await page.getByTestId('streaming_entry').waitFor({ state: 'detached', timeout: expectedMs + 60_000 });
     await page.waitForTimeout(500);
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     const bench = await page.evaluate(() => {
@@ -219,7 +250,11 @@ async function main(): Promise<void> {
         sync: number;
       };
     });
+    const heapAfter = await heapAfterGc();
     report(trace.traceEvents, bench);
+    console.log(
+      `heap after a forced GC: before the reply ${heapBefore.toFixed(1)} MB, after it ${heapAfter.toFixed(1)} MB, growth ${(heapAfter - heapBefore).toFixed(1)} MB (goal < 15 MB for 20k tokens)`,
+    );
     await context.close();
   } finally {
     await browser.close();

@@ -315,7 +315,9 @@ test('raw HTML, script and javascript: links in a reply stay inert text: nothing
     const appOrigin = new URL(page.url()).origin;
     page.on('request', (request) => {
       const url = new URL(request.url());
-      if (url.origin !== appOrigin && url.pathname !== '/chat/completions') fetched.push(request.url());
+      // The finished reply is spoken through the endpoint's own speech address; nothing else may load.
+      const endpoint = url.pathname === '/chat/completions' || url.pathname === '/v1/audio/speech';
+      if (url.origin !== appOrigin && !endpoint) fetched.push(request.url());
     });
     await send(page, 'Show me something');
     const reply = page.getByTestId('assistant_bubble');
@@ -333,6 +335,37 @@ test('raw HTML, script and javascript: links in a reply stay inert text: nothing
     expect(fetched).toEqual([]);
     expect(server.requests.map((r) => r.path)).toEqual(['/chat/completions']);
     expect(new URL(page.url()).pathname).toBe('/home');
+  } finally {
+    await server.close();
+  }
+});
+
+test('a wide table scrolls sideways with its words whole, and a reply ending on its fence shows no fence', async ({
+  page,
+}) => {
+  const long = 'Supercalifragilisticexpialidocious';
+  const header = Array.from({ length: 8 }, (_, i) => `Column${i}`).join(' | ');
+  const row = Array.from({ length: 8 }, () => long).join(' | ');
+  const reply = `| ${header} |\n|${' --- |'.repeat(8)}\n| ${row} |\n\n\`\`\`sh\nls -la\n\`\`\``;
+  const server = await startFakeModelServer(() => textReply([reply]));
+  try {
+    await openChat(page, server);
+    await send(page, 'A wide table, please');
+    const bubble = page.getByTestId('assistant_bubble');
+    await expect(bubble.locator('table td').first()).toHaveText(long);
+    const sizes = await bubble.locator('table').evaluate((table) => {
+      const cell = table.querySelector('td')!;
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      return {
+        scrolls: table.scrollWidth > table.clientWidth,
+        // One box for the cell's text: the word is not broken inside it.
+        rects: range.getClientRects().length,
+      };
+    });
+    expect(sizes.scrolls).toBe(true);
+    expect(sizes.rects).toBe(1);
+    await expect(bubble.locator('pre code')).toHaveText('ls -la');
   } finally {
     await server.close();
   }

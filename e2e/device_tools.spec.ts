@@ -269,7 +269,10 @@ test('the system switches answer as a phone without the app native services, unt
     canScheduleExactAlarms: true,
     bubblePermission: 'granted',
   });
-  const calls = await page.evaluate(() => window.__ostrel_test__!.device.host.calls());
+  // The voice-turn listener asks the foreground service for a kept action at start-up.
+  const calls = (await page.evaluate(() => window.__ostrel_test__!.device.host.calls())).filter(
+    (call) => call.method !== 'getPendingAction',
+  );
   expect(calls.map((call) => call.method)).toEqual([
     'isIgnoringBatteryOptimizations',
     'canScheduleExactAlarms',

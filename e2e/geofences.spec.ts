@@ -110,7 +110,10 @@ test('manage_background_service drives the foreground service on the device host
   });
   const calls = await page.evaluate(() => window.__ostrel_test__!.device.host.calls());
   expect(
-    calls.filter((call) => call.channel === channel).map((call) => [call.method, call.arguments]),
+    calls
+      // The voice-turn listener asks for a kept action at start-up.
+      .filter((call) => call.channel === channel && call.method !== 'getPendingAction')
+      .map((call) => [call.method, call.arguments]),
   ).toEqual([
     ['startForegroundService', { title: 'Ostrel Agent Active', content: 'Listening in background' }],
     ['acquireWakeLock', { timeoutMs: 60000 }],

@@ -20,6 +20,7 @@ import { FileSystem } from '@/platform/files/file_system';
 import { OpfsFileSystem } from '@/platform/files/opfs_file_system';
 import { ContactsPlugin, InMemoryContactsPlugin } from '@/platform/contacts/contacts_plugin';
 import { BrowserUrlLauncherPlugin, UrlLauncherPlugin } from '@/platform/launcher/url_launcher_plugin';
+import { LaunchAddressShareIntake, ShareIntake } from '@/platform/share/share_intake';
 import { BrowserLocalNotifications } from '@/platform/notifications/browser_local_notifications';
 import { LocalNotifications } from '@/platform/notifications/local_notifications';
 import { defaultSecureKeyValueStore } from '@/platform/secure_store/default_secure_key_value_store';
@@ -29,10 +30,20 @@ import { BrowserRuntimePermissions } from '@/platform/permissions/browser_runtim
 import { RuntimePermissions } from '@/platform/permissions/runtime_permissions';
 import { CapacitorNfcTagReader } from '@/platform/nfc/capacitor_nfc_tag_reader';
 import { BrowserWakeLock } from '@/platform/wake_lock/browser_wake_lock';
+import { AudioPlayer, BrowserAudioPlayer } from '@/platform/audio/audio_player';
+import { SpeechRecognizer } from '@/platform/speech/speech_recognizer';
+import {
+  BrowserSpeechSynthesisPlugin,
+  SpeechSynthesisPlugin,
+} from '@/platform/speech/speech_synthesis_plugin';
+import { WebSpeechRecognizer } from '@/platform/speech/web_speech_recognizer';
+import { OnnxWebSynthesizer } from '@/platform/voice/onnx_web_synthesizer';
+import { VitsSynthesizer } from '@/platform/voice/vits_synthesizer';
 import { NfcTagReader, UnsupportedNfcTagReader } from '@/platform/nfc/nfc_tag_reader';
 import { WebNfcTagReader } from '@/platform/nfc/web_nfc_tag_reader';
 import { PermissionPluginSettingsOpener } from '@/data/services/runtime_permission_services';
 import { BrowserAppLifecycle } from '@/platform/lifecycle/browser_app_lifecycle';
+import { SqliteDatabaseFactory } from '@/platform/sqlite/sqlite_database_factory';
 import { BrowserRouterHistory } from '@/presentation/navigation/router_history';
 import { AppLifecycleContext } from '@/presentation/widget/app_lifecycle_scope';
 import { AppToast } from '@/presentation/widget/app_toast';
@@ -83,6 +94,13 @@ function registerPlugins(): void {
       () => (DeviceCalendar.instance = new StoredDeviceCalendar(defaultSecureKeyValueStore)),
     ],
     ['local notifications', () => (LocalNotifications.instance = notifications)],
+    // Read before the router moves on from the launch address, which carries a share's text and link.
+    ['share intake', () => (ShareIntake.instance = new LaunchAddressShareIntake())],
+    ['speech recognition', () => (SpeechRecognizer.instance = new WebSpeechRecognizer())],
+    ['speech synthesis', () => (SpeechSynthesisPlugin.create = () => new BrowserSpeechSynthesisPlugin())],
+    ['audio player', () => (AudioPlayer.create = () => new BrowserAudioPlayer())],
+    // The voice engine and its runtime load only when an on-device voice first speaks.
+    ['on-device voices', () => (VitsSynthesizer.instance = new OnnxWebSynthesizer())],
     [
       'NFC reader',
       () =>
@@ -107,6 +125,13 @@ function registerPlugins(): void {
 
 /** The entry point: the platform layers, then start-up. */
 export async function main(): Promise<void> {
+  // The database code is the largest thing start-up waits for: its worker starts loading it now,
+  // while the rest of start-up runs; start-up keeps its order.
+  try {
+    SqliteDatabaseFactory.instance.prestart();
+  } catch (error) {
+    Log.debug(`The database worker did not start early: ${errorText(error)}`);
+  }
   registerPlugins();
   const bridge = __OSTREL_E2E__ ? (await import('./testing/e2e_bridge')).installE2eBridge() : undefined;
   await bootstrap({

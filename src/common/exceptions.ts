@@ -72,6 +72,19 @@ export class VoiceModelIntegrityException extends Error {
   }
 }
 
+/** The remote endpoint does not offer the requested operation (it answered 404). */
+export class UnsupportedEndpointException extends Error {
+  override readonly name = 'UnsupportedEndpointException';
+
+  constructor(message = 'Endpoint not supported') {
+    super(message);
+  }
+
+  override toString(): string {
+    return `UnsupportedEndpointException: ${this.message}`;
+  }
+}
+
 /** A local store that another tab or window of the app holds; its message is meant for the user. */
 export class StoreInUseException extends Error {
   override readonly name: string = 'StoreInUseException';

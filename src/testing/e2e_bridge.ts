@@ -37,7 +37,9 @@ import { phoneReadersBridge, type PhoneReadersBridge } from './e2e/phone_readers
 import { launcherBridge, type LauncherBridge } from './e2e/launcher_bridge';
 import { nodeBridge, type NodeBridge } from './e2e/node_bridge';
 import { profilesBridge, type ProfilesBridge } from './e2e/profiles_bridge';
+import { shareBridge, type ShareBridge } from './e2e/share_bridge';
 import { skillsBridge, type SkillsBridge } from './e2e/skills_bridge';
+import { voiceBridge, type VoiceBridge } from './e2e/voice_bridge';
 
 /**
  * The bridge that end-to-end specs drive the app through, on `window.__ostrel_test__`. Only the
@@ -97,6 +99,10 @@ export interface OstrelTestBridge {
   launchers: LauncherBridge;
   /** The app's own gateway link and ambient schedule, for the node page. */
   node: NodeBridge;
+  /** Shares from other apps while the page runs. */
+  shares: ShareBridge;
+  /** The scripted recogniser, the recording speech engine and player, and on-device voices. */
+  voice: VoiceBridge;
 }
 
 function answer(result: Result<string>): BridgeAnswer {
@@ -170,6 +176,8 @@ export function installE2eBridge(): OstrelTestBridge {
     phoneReaders: phoneReadersBridge(),
     launchers: launcherBridge(),
     node: nodeBridge(),
+    shares: shareBridge(),
+    voice: voiceBridge(),
     memory: {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),
       search: async (args) => answer(await memoryStore().searchMemoriesFormattedJson(args)),

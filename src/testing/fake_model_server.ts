@@ -27,17 +27,46 @@ export interface ScriptedReply {
 
 export interface FakeModelServer {
   url: string;
+  /** The requests answered by the scripted replies (the speech endpoint's are kept apart). */
   requests: RecordedRequest[];
+  /** The texts the speech endpoint ("…/audio/speech") was asked to say. */
+  speechRequests: string[];
   close(): Promise<void>;
 }
+
+export interface FakeModelServerOptions {
+  /** The speech endpoint's status: 200 (a short silent WAV clip, the default) or e.g. 404 (none). */
+  speechStatus?: number;
+}
+
+/** A silent WAV clip of 10 ms at 16 kHz. */
+const silentClip = (() => {
+  const samples = 160;
+  const bytes = Buffer.alloc(44 + samples * 2);
+  bytes.write('RIFF', 0);
+  bytes.writeUInt32LE(36 + samples * 2, 4);
+  bytes.write('WAVEfmt ', 8);
+  bytes.writeUInt32LE(16, 16);
+  bytes.writeUInt16LE(1, 20);
+  bytes.writeUInt16LE(1, 22);
+  bytes.writeUInt32LE(16000, 24);
+  bytes.writeUInt32LE(32000, 28);
+  bytes.writeUInt16LE(2, 32);
+  bytes.writeUInt16LE(16, 34);
+  bytes.write('data', 36);
+  bytes.writeUInt32LE(samples * 2, 40);
+  return bytes;
+})();
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A scripted OpenAI-style endpoint on 127.0.0.1 that answers with CORS headers. */
 export async function startFakeModelServer(
   reply: (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>,
+  options: FakeModelServerOptions = {},
 ): Promise<FakeModelServer> {
   const requests: RecordedRequest[] = [];
+  const speechRequests: string[] = [];
   const open = new Set<ServerResponse>();
   const server = createServer((req, res) => {
     const cors = {
@@ -53,6 +82,19 @@ export async function startFakeModelServer(
     req.setEncoding('utf8');
     req.on('data', (piece: string) => (body += piece));
     req.on('end', () => {
+      // Spoken replies reach the speech endpoint of the same address; the chat scripts never see them.
+      if ((req.url ?? '').endsWith('/audio/speech')) {
+        try {
+          speechRequests.push((JSON.parse(body) as { input?: string }).input ?? '');
+        } catch {
+          speechRequests.push('');
+        }
+        const status = options.speechStatus ?? 200;
+        res
+          .writeHead(status, { ...cors, 'Content-Type': 'audio/wav' })
+          .end(status === 200 ? silentClip : undefined);
+        return;
+      }
       const closed = new Promise<void>((resolve) => res.on('close', () => resolve()));
       const recorded: RecordedRequest = {
         method: req.method ?? '',
@@ -91,6 +133,7 @@ export async function startFakeModelServer(
   return {
     url: `http://127.0.0.1:${port}`,
     requests,
+    speechRequests,
     close: async () => {
       for (const res of open) res.destroy();
       server.closeAllConnections();

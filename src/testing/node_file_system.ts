@@ -1,6 +1,6 @@
-import { mkdir, readdir, readFile, realpath, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
-import { childPath, FileSystem, type EntryStatus } from '@/platform/files/file_system';
+import { childPath, FileSystem, type EntryStatus, type FileWriter } from '@/platform/files/file_system';
 
 /** The real file system of the test process (use it under a temporary folder). */
 export class NodeFileSystem extends FileSystem {
@@ -42,5 +42,31 @@ export class NodeFileSystem extends FileSystem {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await mkdir(dirname(path), { recursive: true });
     await writeFile(path, bytes);
+  }
+
+  override async openWrite(path: string): Promise<FileWriter> {
+    await mkdir(dirname(path), { recursive: true });
+    const handle = await open(path, 'w');
+    return {
+      write: async (bytes) => {
+        await handle.write(bytes);
+      },
+      close: async () => {
+        await handle.sync();
+        await handle.close();
+      },
+      abort: async () => {
+        await handle.close().catch(() => undefined);
+        await rm(path, { force: true });
+      },
+    };
+  }
+
+  override async createDirectory(path: string): Promise<void> {
+    await mkdir(path, { recursive: true });
+  }
+
+  override async delete(path: string): Promise<void> {
+    await rm(path, { recursive: true, force: true });
   }
 }

@@ -97,6 +97,56 @@ beforeAll(async () => {
   await BoxStore.instance.init('/documents/ostrel');
 });
 
+// The entries this build has: each must be registered. Add a name here with its registration.
+const built = [
+  'NavigationCubit',
+  'HttpErrHandler',
+  'HttpClient',
+  'SecureKeyValueStore',
+  'ContactsProvider',
+  'UrlLauncherProvider',
+  'SseParser',
+  'SkillSecurityScanner',
+  'VoicePromptDispatcherRegistry',
+  'PairingParser',
+  'NotificationServiceBase',
+  'ChatDatasource',
+  'ChatLocalDatasource',
+  'UrlReaderServiceBase',
+  'SkillsLocalDatasourceBase',
+  'QrScannerControllerBase',
+  'ClipboardServiceBase',
+  'AccessibilityInspectorServiceBase',
+  'LlmRepository',
+  'CalendarServiceBase',
+  'NfcServiceBase',
+  'ToolPruningService',
+  'LocalMemoryServiceBase',
+  'CameraVisionServiceBase',
+  'DeviceContextServiceBase',
+  'IntentLauncherServiceBase',
+  'FileWorkspaceServiceBase',
+  'ActionCenterDatasource',
+  'HealthServiceBase',
+  'ContactLauncherTools',
+  'BatteryOptimizationServiceBase',
+  'SecureStorageService',
+  'ChatSettingsSource',
+  'LocationServiceBase',
+  'NotificationTriageServiceBase',
+  'ActionCenterRepository',
+  'OverlayBubbleServiceBase',
+  'ChatLocalRepository',
+  'ToolRegistry',
+  'AgentCubit',
+  'SkillsRegistryService',
+  'ServerProfileCubit',
+  'GatewayClient',
+  'SettingsCubit',
+  'GatewayClientBase',
+  'GatewayRpcCubit',
+];
+
 describe('InjectionConfig.init', () => {
   const locator = InjectionConfig.init(new ServiceLocator());
   const names = locator.registrationOrder.map((key) => key.name);
@@ -106,6 +156,11 @@ describe('InjectionConfig.init', () => {
     expect(names.filter((_, i) => positions[i] === -1)).toEqual([]);
     expect(positions).toEqual([...positions].sort((a, b) => a - b));
     expect(new Set(names).size).toBe(names.length);
+  });
+
+  it('registers every entry this build has', () => {
+    expect(built.filter((name) => !names.includes(name))).toEqual([]);
+    expect(built.filter((name) => !table.some(([listed]) => listed === name))).toEqual([]);
   });
 
   it.each(table.filter(([name]) => names.includes(name)))('%s is a %s entry', async (name, kind) => {

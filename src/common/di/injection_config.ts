@@ -65,6 +65,23 @@ import { SkillRemoteLoader } from '@/data/datasources/remote/skills/skill_remote
 import { ToolPruningService } from '@/domain/services/tool_pruning_service';
 import { VoicePromptDispatcherRegistry } from '@/domain/services/voice_prompt_dispatcher_registry';
 import { ToolRegistry } from '@/domain/tools/tool_registry';
+import { ShareMediaProvider } from '@/domain/services/share/share_media_provider';
+import { ShareTargetService } from '@/domain/services/share/share_target_service';
+import { DefaultShareMediaProvider } from '@/data/services/share/default_share_media_provider';
+import { ShareTargetCubit } from '@/presentation/screen/share/cubit/share_target_cubit';
+import { PiperTtsEngine } from '@/data/datasources/tools/voice/piper_tts_engine';
+import { PiperVoiceStore } from '@/data/datasources/tools/voice/piper_voice_store';
+import { DefaultPlatformTtsEngine } from '@/data/datasources/tools/voice/platform_tts_engine';
+import { RemoteTtsClient } from '@/data/datasources/tools/voice/remote_tts_client';
+import { VoiceInputService } from '@/data/datasources/tools/voice/voice_input_service';
+import { VoiceOutputService } from '@/data/datasources/tools/voice/voice_output_service';
+import { GatewayVoicePromptDispatcher } from '@/data/services/voice/gateway_voice_prompt_dispatcher';
+import { VoiceTurnService } from '@/data/services/voice/voice_turn_service';
+import { PiperTtsEngineBase } from '@/domain/services/piper_tts_engine_base';
+import { PlatformTtsEngine } from '@/domain/services/platform_tts_engine';
+import { TtsClient } from '@/domain/services/tts_client';
+import { VoiceInputServiceBase } from '@/domain/services/voice_input_service_base';
+import { VoiceTurnServiceBase } from '@/domain/services/voice_turn_service_base';
 import {
   ContactLauncherTools,
   ContactsProvider,
@@ -146,17 +163,23 @@ export const InjectionConfig = {
     locator.registerLazySingleton(NfcServiceBase, () => NfcService.create());
     locator.registerLazySingleton(ToolPruningService, () => new ToolPruningServiceImpl());
     locator.registerLazySingleton(LocalMemoryServiceBase, () => LocalMemoryService.create());
+    locator.registerLazySingleton(PiperVoiceStoreBase, () => PiperVoiceStore.create());
     locator.registerLazySingleton(CameraVisionServiceBase, () => CameraVisionService.create());
     locator.registerLazySingleton(DeviceContextServiceBase, () => DeviceContextService.create());
+    locator.registerLazySingleton(ShareMediaProvider, () => new DefaultShareMediaProvider());
+    locator.registerLazySingleton(PlatformTtsEngine, () => new DefaultPlatformTtsEngine());
     locator.registerLazySingleton(IntentLauncherServiceBase, () => IntentLauncherServiceImpl.create());
     locator.registerLazySingleton(FileWorkspaceServiceBase, () => FileWorkspaceService.create());
+    locator.registerLazySingleton(ShareTargetService, () => new ShareTargetService(get(ShareMediaProvider)));
     locator.registerLazySingletonAsync(ActionCenterDatasource, () => ActionCenterDatasourceImpl.create());
+    locator.registerFactory(ShareTargetCubit, () => new ShareTargetCubit(get(ShareTargetService)));
     locator.registerLazySingleton(BackgroundServiceBase, () => BackgroundService.create());
     locator.registerLazySingleton(HealthServiceBase, () => HealthService.create());
     locator.registerLazySingleton(
       ContactLauncherTools,
       () => new ContactLauncherTools(get(ContactsProvider), get(UrlLauncherProvider)),
     );
+    locator.registerLazySingleton(VoiceInputServiceBase, () => VoiceInputService.create());
     locator.registerLazySingleton(BatteryOptimizationServiceBase, () => BatteryOptimizationService.create());
     locator.registerLazySingleton(
       SecureStorageService,
@@ -166,6 +189,9 @@ export const InjectionConfig = {
     locator.registerLazySingleton(ChatSettingsSource, () => get(SecureStorageService));
     locator.registerLazySingleton(LocationServiceBase, () => LocationService.create());
     locator.registerLazySingleton(NotificationTriageServiceBase, () => NotificationTriageService.create());
+    locator.registerLazySingleton(TtsClient, () =>
+      RemoteTtsClient.create(get(HttpClient), get(SecureStorageService)),
+    );
     locator.registerLazySingletonAsync(
       ActionCenterRepository,
       async () => new ActionCenterRepositoryImpl(await locator.getAsync(ActionCenterDatasource)),
@@ -201,10 +227,20 @@ export const InjectionConfig = {
           toolRegistry: get(ToolRegistry),
         }),
     );
+    locator.registerLazySingleton(PiperTtsEngineBase, () => PiperTtsEngine.create(get(PiperVoiceStoreBase)));
     locator.registerLazySingleton(AmbientTriggerServiceBase, () =>
       AmbientTriggerService.create(get(GeofenceActionDispatcherBase)),
     );
     locator.registerFactory(ServerProfileCubit, () => ServerProfileCubit.create(get(SecureStorageService)));
+    locator.registerLazySingleton(VoiceOutputServiceBase, () =>
+      VoiceOutputService.create(
+        get(TtsClient),
+        get(PlatformTtsEngine),
+        get(PiperTtsEngineBase),
+        get(PiperVoiceStoreBase),
+        get(SecureStorageService),
+      ),
+    );
     locator.registerLazySingleton(GatewayClient, () =>
       modules.gateway.provideGatewayClient(get(ToolRegistry)),
     );
@@ -214,6 +250,13 @@ export const InjectionConfig = {
         locator.isRegistered(PiperVoiceStoreBase) ? get(PiperVoiceStoreBase) : undefined,
         get(SecureStorageService),
         locator.isRegistered(VoiceOutputServiceBase) ? get(VoiceOutputServiceBase) : undefined,
+      ),
+    );
+    locator.registerLazySingleton(VoiceTurnServiceBase, () =>
+      VoiceTurnService.create(
+        get(VoiceInputServiceBase),
+        get(VoiceOutputServiceBase),
+        get(VoicePromptDispatcherRegistry),
       ),
     );
     locator.registerLazySingleton(
@@ -240,6 +283,10 @@ export const InjectionConfig = {
         get(GatewayClientBase),
         BrowserAppLifecycle.instance,
       ),
+    );
+    locator.registerLazySingleton(
+      GatewayVoicePromptDispatcher,
+      () => new GatewayVoicePromptDispatcher(get(GatewayClientBase)),
     );
     return locator;
   },

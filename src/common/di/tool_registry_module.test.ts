@@ -19,8 +19,27 @@ const golden = readFileSync(
 )
   .split('\n')
   .filter((line) => line !== '');
+const goldenByName = new Map(
+  golden.map((line) => [(JSON.parse(line) as { function: { name: string } }).function.name, line]),
+);
+/** The golden lines of the named tools, in the order given. */
+const lines = (...names: string[]) => names.map((name) => goldenByName.get(name) ?? `missing: ${name}`);
+const clipboardTools = ['clipboard_read', 'clipboard_write'];
+const fileTools = ['read_device_file', 'list_device_files'];
+const deviceTools = [
+  ...clipboardTools,
+  'get_location',
+  'device_status',
+  'system_info',
+  'camera_take_photo',
+  'calendar_list_events',
+  'calendar_create_event',
+  'send_local_notification',
+  'schedule_reminder',
+  ...fileTools,
+];
 // The two meta-tools and the document export tool close the list.
-const metaTools = golden.slice(39, 42);
+const metaTools = lines('tool_search', 'tool_describe', 'export_document_pdf');
 
 // Registered on purpose out of the registry's order, to show the registry imposes its own.
 const services = [
@@ -61,7 +80,7 @@ describe('createToolRegistry', () => {
           created,
         ),
       ),
-    ).toEqual([...golden.slice(0, 12), ...metaTools]);
+    ).toEqual([...lines(...deviceTools), ...metaTools]);
     expect(created).toEqual([
       'clipboard',
       'location',
@@ -75,10 +94,7 @@ describe('createToolRegistry', () => {
 
   it('leaves out the tools of a service that is not registered', () => {
     expect(definitions(locatorWith(['clipboard', 'files']))).toEqual([
-      golden[0],
-      golden[1],
-      golden[10],
-      golden[11],
+      ...lines(...clipboardTools, ...fileTools),
       ...metaTools,
     ]);
     expect(definitions(new ServiceLocator())).toEqual(metaTools);
@@ -90,7 +106,7 @@ describe('createToolRegistry', () => {
       .getOpenAiToolDefinitions()
       .map((definition) => encodeJson(definition as JsonInput));
     expect(offered).toEqual(golden.filter((line) => offered.includes(line)));
-    expect(offered).toEqual(expect.arrayContaining([...golden.slice(0, 12), ...metaTools]));
+    expect(offered).toEqual(expect.arrayContaining([...lines(...deviceTools), ...metaTools]));
     const names = offered.map((line) => (JSON.parse(line) as { function: { name: string } }).function.name);
     expect(names).toEqual(
       expect.arrayContaining([
@@ -119,6 +135,8 @@ describe('createToolRegistry', () => {
         'health_status',
         'get_health_data',
         'ui_find_elements',
+        'listen_voice_input',
+        'speak_text',
       ]),
     );
   });

@@ -9,6 +9,8 @@ import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_servi
 import { LocalMemoryServiceBase } from '@/domain/services/local_memory_service_base';
 import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { NotificationServiceBase } from '@/domain/services/notification_service_base';
+import { VoiceInputServiceBase } from '@/domain/services/voice_input_service_base';
+import { VoiceOutputServiceBase } from '@/domain/services/voice_output_service_base';
 import { AccessibilityInspectorServiceBase } from '@/domain/services/accessibility_inspector_service_base';
 import { HealthServiceBase } from '@/domain/services/health_service_base';
 import { NfcServiceBase } from '@/domain/services/nfc_service_base';
@@ -30,6 +32,7 @@ import { locationTools } from '@/domain/tools/device/location_tools';
 import { memoryTools } from '@/domain/tools/device/memory_tools';
 import { notificationTools } from '@/domain/tools/device/notification_tools';
 import { DocBuilderSkill } from '@/data/datasources/skills/doc_builder_skill';
+import { voiceInputTools, voiceOutputTools } from '@/domain/tools/device/voice_tools';
 import { healthTools } from '@/domain/tools/device/health_tools';
 import { nfcTools } from '@/domain/tools/device/nfc_tools';
 import { notificationTriageTools } from '@/domain/tools/device/notification_triage_tools';
@@ -63,6 +66,8 @@ export const toolGroups: readonly ToolGroup[] = [
   group(NotificationTriageServiceBase, notificationTriageTools),
   group(LocalMemoryServiceBase, memoryTools),
   group(AmbientTriggerServiceBase, ambientTools),
+  group(VoiceInputServiceBase, voiceInputTools),
+  group(VoiceOutputServiceBase, voiceOutputTools),
   group(BackgroundServiceBase, backgroundServiceTools),
   group(ContactLauncherTools, contactTools),
   group(IntentLauncherServiceBase, intentLauncherTools),

@@ -101,12 +101,15 @@ describe('SkillSecurityScanner.scanText', () => {
   });
 
   it.each([
-    ['runs of near matches', '<!--send password '.repeat(15_000)],
-    ['one long line of emphasis marks', '*_~`'.repeat(65_536)],
-    ['only zero-width characters', '\u200B\u2060\uFEFF'.repeat(80_000)],
-    ['lone surrogates and control characters', '\uD800\u0000\uDFFF\u0007'.repeat(65_536)],
-  ])('scans %s without failing', (_, text) => {
-    expect(() => scanner.scanText(text)).not.toThrow();
+    ['runs of near matches', '<!--send password '.repeat(15_000), ['send_credentials_out', 'secret_harvest']],
+    ['one long line of emphasis marks', '*_~`'.repeat(65_536), []],
+    ['only zero-width characters', '\u200B\u2060\uFEFF'.repeat(80_000), []],
+    ['lone surrogates and control characters', '\uD800\u0000\uDFFF\u0007'.repeat(65_536), []],
+  ])('scans %s to its findings', (_, text, expected) => {
+    expect(scanner.scanText(text).map((finding) => finding.patternId)).toEqual(
+      expect.arrayContaining(expected),
+    );
+    if (expected.length === 0) expect(scanner.scanText(text)).toEqual([]);
   });
 });
 

@@ -18,6 +18,30 @@ export abstract class FileSystem {
   abstract list(path: string, recursive: boolean): Promise<string[]>;
   /** Writes the file, creating its missing parent directories and replacing an existing file. */
   abstract writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+
+  /** Opens the file for writing in pieces, creating its parents and replacing an existing file. */
+  openWrite(path: string): Promise<FileWriter> {
+    return Promise.reject(new Error(`This file system cannot stream writes: ${path}`));
+  }
+
+  /** Creates the directory with its parents; an existing one is kept. */
+  createDirectory(path: string): Promise<void> {
+    return Promise.reject(new Error(`This file system cannot create directories: ${path}`));
+  }
+
+  /** Deletes the file, or the directory with everything in it; a missing path is not an error. */
+  delete(path: string): Promise<void> {
+    return Promise.reject(new Error(`This file system cannot delete: ${path}`));
+  }
+}
+
+/** A file being written in pieces. */
+export interface FileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  /** Flushes and closes the file. */
+  close(): Promise<void>;
+  /** Closes the file and deletes what was written. */
+  abort(): Promise<void>;
 }
 
 /** The path's segments with "." dropped and ".." applied; nothing climbs above the root. */

@@ -1,4 +1,11 @@
-import { childPath, FileSystem, isWithin, pathSegments, type EntryStatus } from './file_system';
+import {
+  childPath,
+  FileSystem,
+  isWithin,
+  pathSegments,
+  type EntryStatus,
+  type FileWriter,
+} from './file_system';
 
 const notFound: EntryStatus = { type: 'notFound', size: 0, modifiedMs: undefined };
 
@@ -91,6 +98,38 @@ export class OpfsFileSystem extends FileSystem {
       await writable.write(new Uint8Array(bytes));
     } finally {
       await writable.close();
+    }
+  }
+
+  override async openWrite(path: string): Promise<FileWriter> {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (name === undefined) throw new DOMException(`Not a file: ${path}`, 'TypeMismatchError');
+    const directory = await this._directory(segments, true);
+    const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
+    return {
+      write: (bytes) => writable.write(new Uint8Array(bytes)),
+      close: () => writable.close(),
+      abort: async () => {
+        await writable.abort().catch(() => undefined);
+        await directory.removeEntry(name).catch(() => undefined);
+      },
+    };
+  }
+
+  override async createDirectory(path: string): Promise<void> {
+    await this._directory(pathSegments(path), true);
+  }
+
+  override async delete(path: string): Promise<void> {
+    const segments = pathSegments(path);
+    const name = segments.pop();
+    if (name === undefined) throw new DOMException('The root cannot be deleted', 'InvalidModificationError');
+    try {
+      const directory = await this._directory(segments);
+      await directory.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isMissing(error)) throw error;
     }
   }
 }

@@ -44,6 +44,11 @@ export class SqliteDatabaseFactory {
     SqliteDatabaseFactory._instance = factory;
   }
 
+  /** Starts the engine (its worker and the database code) ahead of the first open. */
+  prestart(): void {
+    this._engine.prestart();
+  }
+
   /** The directory in which the app keeps its databases. */
   getDatabasesPath(): Promise<string> {
     return Promise.resolve(this._databasesPath);

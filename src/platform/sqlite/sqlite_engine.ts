@@ -21,6 +21,8 @@ export interface SqliteExecResult {
 export abstract class SqliteEngine {
   /** Opens (creating when missing) the database at `path`; answers a connection number. */
   abstract open(path: string): Promise<number>;
+  /** Starts whatever the engine needs before its first open (a worker, its code); nothing by default. */
+  prestart(): void {}
 
   /** Runs one statement with bound arguments. */
   abstract execute(

@@ -52,6 +52,10 @@ export class WorkerSqliteEngine extends SqliteEngine {
     });
   }
 
+  override prestart(): void {
+    this._worker();
+  }
+
   private _worker(): SqliteWorkerPort {
     if (this._port) return this._port;
     const port = this._startWorker();

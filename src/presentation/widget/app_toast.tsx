@@ -48,7 +48,7 @@ function _show(
   context: ViewContext,
   message: string,
   kind: AppToastKind,
-  options: { actionLabel?: string; onAction?: () => void } = {},
+  options: { actionLabel?: string; onAction?: () => void; durationMs?: number } = {},
 ): void {
   if (message === '' || !context.mounted) return;
   const overlay = _overlay;
@@ -58,7 +58,7 @@ function _show(
     id: _nextId++,
     message,
     kind,
-    durationMs: kinds[kind].durationMs,
+    durationMs: options.durationMs ?? kinds[kind].durationMs,
     actionLabel: options.actionLabel,
     onAction: options.onAction,
     removed: false,
@@ -78,9 +78,9 @@ export const AppToast = {
     _show(context, message, 'error', options);
   },
 
-  /** An info toast for 3 s. */
-  info(context: ViewContext, message: string): void {
-    _show(context, message, 'info');
+  /** An info toast, for 3 s unless `durationMs` says otherwise. */
+  info(context: ViewContext, message: string, options: { durationMs?: number } = {}): void {
+    _show(context, message, 'info', options);
   },
 };
 

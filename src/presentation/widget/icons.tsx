@@ -257,6 +257,17 @@ export const Icons = {
       <path d="M17.5 8.5h3v8h-2v2.5l-3-2.5h-5v-1.5" />
     </Outline>
   ),
+  recordVoiceOver: (p: IconProps) => (
+    <Outline {...p}>
+      <circle cx="9" cy="8" r="3.5" />
+      <path d="M2.5 20c.5-3.5 3-5.5 6.5-5.5s6 2 6.5 5.5M17 5.5c1.2 1.5 1.2 4 0 5.5M19.5 3.5c2.3 2.8 2.3 6.7 0 9.5" />
+    </Outline>
+  ),
+  download: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M12 4v11M7.5 10.5 12 15l4.5-4.5M5 19.5h14" />
+    </Outline>
+  ),
   nfc: (p: IconProps) => (
     <Outline {...p}>
       <rect x="4" y="3" width="16" height="18" rx="3" />
@@ -274,6 +285,31 @@ export const Icons = {
       <path d="M12 8V4.5M12 4.5h.01M2.5 12.5v3M21.5 12.5v3M9.5 15.5h5" />
       <circle cx="9" cy="12" r="1" />
       <circle cx="15" cy="12" r="1" />
+    </Outline>
+  ),
+  smartphone: (p: IconProps) => (
+    <Outline {...p}>
+      <rect x="6.5" y="2.5" width="11" height="19" rx="2.5" />
+      <path d="M10.5 18.5h3" />
+    </Outline>
+  ),
+  wallet: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M4 7.5A2.5 2.5 0 0 1 6.5 5H18v2.5" />
+      <rect x="4" y="7.5" width="16" height="11.5" rx="2.5" />
+      <path d="M16.5 13.25h.01" />
+    </Outline>
+  ),
+  notificationsPaused: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15z" />
+      <path d="M10 20.5h4M10.5 9.5h3l-3 4h3" />
+    </Outline>
+  ),
+  batteryAlert: (p: IconProps) => (
+    <Outline {...p}>
+      <rect x="7" y="4" width="10" height="17" rx="2" />
+      <path d="M10 2.5h4M12 8.5v5M12 16.5v.01" />
     </Outline>
   ),
   hub: (p: IconProps) => (
@@ -327,6 +363,31 @@ export const Icons = {
   arrowBack: (p: IconProps) => (
     <Outline {...p}>
       <path d="M19 12H5M11 6l-6 6 6 6" />
+    </Outline>
+  ),
+  save: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M5 4h11l3 3v13H5z" />
+      <path d="M8 4v5h7V4M8 20v-6h8v6" />
+    </Outline>
+  ),
+  edit: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M4 20h4L19 9l-4-4L4 16z" />
+      <path d="M13.5 6.5l4 4" />
+    </Outline>
+  ),
+  myLocation: (p: IconProps) => (
+    <Outline {...p}>
+      <circle cx="12" cy="12" r="6.5" />
+      <circle cx="12" cy="12" r="2" />
+      <path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3" />
+    </Outline>
+  ),
+  locationOff: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M8.2 5.2A6 6 0 0 1 18 10c0 2.2-1.2 4.6-2.7 6.6M12.8 20.4c-.4.4-.8.6-.8.6S6 15.5 6 10c0-.6.1-1.2.3-1.8" />
+      <path d="M3 3l18 18" />
     </Outline>
   ),
 };

@@ -7,6 +7,19 @@ import { ChatDatasource, type CompletionRequest } from './chat_datasource';
 import { SseByteDecoder } from './sse_byte_decoder';
 import type { SseParser } from './sse_parser';
 
+// Request messages are immutable and reused from round to round (the request builder keeps each
+// message's wire form), so each one is encoded once.
+const encodedMessages = new WeakMap<object, string>();
+
+function encodedMessage(message: Readonly<Record<string, unknown>>): string {
+  let text = encodedMessages.get(message);
+  if (text === undefined) {
+    text = encodeJson(message as JsonInput);
+    encodedMessages.set(message, text);
+  }
+  return text;
+}
+
 /** Streams chat completions from an OpenAI-style endpoint. */
 export class ChatDatasourceImpl extends ChatDatasource {
   constructor(
@@ -17,13 +30,16 @@ export class ChatDatasourceImpl extends ChatDatasource {
   }
 
   override async streamCompletion(request: CompletionRequest): Promise<Stream<ChatChunkRemoteResponse>> {
-    const body: Record<string, JsonInput> = {
-      model: request.model,
-      messages: request.messages as JsonInput,
-      stream: true,
-    };
-    if (request.tools && request.tools.length > 0) body.tools = request.tools as JsonInput;
-    body.temperature = jsonDouble(request.temperature);
+    // The same text as encoding the whole body at once, with each message's text made once:
+    // every round sends the whole history again.
+    const parts = [
+      `{"model":${encodeJson(request.model)}`,
+      `,"messages":[${request.messages.map(encodedMessage).join(',')}]`,
+      ',"stream":true',
+    ];
+    if (request.tools && request.tools.length > 0)
+      parts.push(`,"tools":${encodeJson(request.tools as JsonInput)}`);
+    parts.push(`,"temperature":${encodeJson(jsonDouble(request.temperature))}}`);
 
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (request.apiKey !== undefined) headers.Authorization = `Bearer ${request.apiKey}`;
@@ -32,7 +48,7 @@ export class ChatDatasourceImpl extends ChatDatasource {
       method: 'POST',
       url: `${request.baseUrl}/chat/completions`,
       headers,
-      body: encodeJson(body),
+      body: parts.join(''),
       responseType: 'stream',
     });
     const bytes = response.data;

@@ -126,27 +126,43 @@ describe('PdfTextParser on hostile files', () => {
   const repeat = (unit: string, bytes: number) => unit.repeat(Math.ceil(bytes / unit.length));
 
   // Each file is built to make a naive scan go quadratic (or loop); 4 MB is plenty to show it.
+  // What each answers, summed up: its texts (how many, how the first begins), or "not a readable PDF".
+  const noText = { count: 0, first: undefined, hasText: false, encrypted: false };
+  const summary = (result: ReturnType<typeof parse>) =>
+    result && {
+      count: result.texts.length,
+      first: result.texts[0]?.slice(0, 5),
+      hasText: result.hasText,
+      encrypted: result.encrypted,
+    };
   it.each([
     [
       'text objects that never end',
       `%PDF-1.4\n1 0 obj<<>>stream\n${repeat('BT (x) ', 4_000_000)}\nendstream`,
+      { count: 1, first: 'x\nx\nx', hasText: true, encrypted: false },
     ],
-    ['strings that never close', `%PDF-1.4\n1 0 obj<<>>stream\n${repeat('<(', 4_000_000)}\nendstream`],
-    ['stream keywords without bodies', `%PDF-1.4\n${repeat('stream ', 4_000_000)}`],
+    [
+      'strings that never close',
+      `%PDF-1.4\n1 0 obj<<>>stream\n${repeat('<(', 4_000_000)}\nendstream`,
+      noText,
+    ],
+    ['stream keywords without bodies', `%PDF-1.4\n${repeat('stream ', 4_000_000)}`, undefined],
     [
       'bodies far from any object',
       `%PDF-1.4\n${repeat('x', 2_000_000)}${repeat('stream a endstream ', 2_000_000)}`,
+      undefined,
     ],
     [
       'looping references in a broken table',
       `%PDF-1.4\n${repeat('1 0 obj <</A 1 0 R>> endobj ', 4_000_000)}xref\nbroken`,
+      noText,
     ],
   ])(
     'answers %s within a bounded time',
-    (_, text) => {
+    (_, text, expected) => {
       // A linear pass takes well under a second; a quadratic scan would run into the time-out.
       const result = parse(latin1(text));
-      expect(result === undefined || Array.isArray(result.texts)).toBe(true);
+      expect(summary(result)).toEqual(expected);
     },
     10_000,
   );
@@ -164,7 +180,8 @@ describe('PdfTextParser on hostile files', () => {
     const bytes = new Uint8Array(100_000);
     bytes.set(latin1('%PDF-1.4\n1 0 obj\n<</Filter /FlateDecode>>\nstream\n'));
     bytes.set(noise(90_000), 60);
-    expect(() => parse(bytes)).not.toThrow();
+    // The noise holds no text operators: a PDF with nothing to read, never an exception.
+    expect(parse(bytes)).toMatchObject({ texts: [], hasText: false, encrypted: false });
   });
 });
 
@@ -185,18 +202,23 @@ describe('PdfTextParser on a worker thread', () => {
   afterAll(() => parsing.dispose());
 
   it.each([
-    ['a long run of digits', `%PDF-1.4\n${repeat('1', 200_000)}`],
-    ['digit runs between object-like words', `%PDF-1.4\n${repeat(`${'7'.repeat(20_000)} obj `, 400_000)}`],
+    ['a long run of digits', `%PDF-1.4\n${repeat('1', 200_000)}`, undefined],
+    [
+      'digit runs between object-like words',
+      `%PDF-1.4\n${repeat(`${'7'.repeat(20_000)} obj `, 400_000)}`,
+      undefined,
+    ],
     [
       'inflated number runs that end in a sign',
       `%PDF-1.4\n${repeat(flateBody(`BT ${'1'.repeat(32_000)}- Td ET`), 600)}`,
+      { count: 0, hasText: false },
     ],
-    ['thousands of object markers', `%PDF-1.4\n${repeat('obj 0 obj ', 2_000_000)}`],
+    ['thousands of object markers', `%PDF-1.4\n${repeat('obj 0 obj ', 2_000_000)}`, undefined],
   ])(
     'answers %s before its worker is stopped',
-    async (_, text) => {
+    async (_, text, expected) => {
       const result = await parsing.parse(latin1(text));
-      expect(result === undefined || Array.isArray(result.texts)).toBe(true);
+      expect(result && { count: result.texts.length, hasText: result.hasText }).toEqual(expected);
     },
     20_000,
   );

@@ -1,3 +1,4 @@
+import { AppLifecycleState, type AppLifecycle, type AppLifecycleObserver } from '@/common/app_lifecycle';
 import { Cubit } from '@/common/cubit';
 import { Log } from '@/common/logger';
 import type { ServiceLocator } from '@/common/service_locator';
@@ -19,7 +20,16 @@ import { CameraSource, CameraVisionServiceBase } from '@/domain/services/camera_
 import { ChatSettingsSource } from '@/domain/services/chat_settings_source';
 import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_service_base';
 import { GatewayClientBase } from '@/domain/services/gateway/gateway_client_base';
+import { VoiceInputStatus } from '@/domain/entities/voice/voice_input_status';
+import { VoiceInputServiceBase } from '@/domain/services/voice_input_service_base';
+import { VoiceOutputServiceBase } from '@/domain/services/voice_output_service_base';
+import { VoicePromptDispatcherRegistry } from '@/domain/services/voice_prompt_dispatcher_registry';
+import { ChatVoicePromptDispatcher } from '@/presentation/voice/chat_voice_prompt_dispatcher';
 import { LocationServiceBase } from '@/domain/services/location_service_base';
+import { SharedPayload, SharedPayloadKind } from '@/domain/entities/share/shared_payload';
+import { UrlReaderServiceBase } from '@/domain/tools/chat/url_reader_service';
+import { ShareTargetCubit } from '@/presentation/screen/share/cubit/share_target_cubit';
+import { ShareTargetReceived } from '@/presentation/screen/share/cubit/share_target_state';
 import type { AppNavigator } from '@/presentation/navigation/app_navigator';
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import {
@@ -30,13 +40,16 @@ import {
   type GatewayRpcState,
 } from '@/presentation/screen/gateway/cubit/gateway_rpc_state';
 import { AppSettingsOpenerRegistry } from '@/utils/app_settings_opener';
+import { AppSnackBar } from '@/presentation/widget/app_snack_bar';
 import { AppToast } from '@/presentation/widget/app_toast';
 import { PermissionGate } from '@/presentation/widget/permission_gate';
 import { PermissionRationaleModal } from '@/presentation/widget/permission_rationale_modal';
 import { PermissionRationaleType } from '@/presentation/widget/permission_rationale_type';
 import type { ViewContext } from '@/presentation/widget/view_context';
 import { basename, mimeForFilename, utf8Base64 } from './attachment_files';
-import { ChatPageState } from './chat_page_state';
+import { ChatBannersCubit } from './chat_banners_cubit';
+import { ChatPageLinks, type ChatPageLinkHost } from './chat_page_links';
+import { ChatPageState, isAgentBusy } from './chat_page_state';
 import { ChatSheets } from './chat_sheets';
 import { AgentCubit } from './cubit/agent_cubit';
 import { AgentError, AgentSuccess, WaitingApproval, type AgentState } from './cubit/agent_state';
@@ -63,6 +76,8 @@ export interface ChatPageEnvironment {
   readonly locator: ServiceLocator;
   readonly navigator: AppNavigator | undefined;
   readonly permissionGate?: PermissionGate;
+  /** The app's lifecycle: on each return to the app the banners' checks run again. */
+  readonly lifecycle?: AppLifecycle;
 }
 
 /**
@@ -70,13 +85,25 @@ export interface ChatPageEnvironment {
  * with itself), sends typed text through the transport of the current mode, follows the gateway's
  * traffic, stages attachments, and opens the page's sheets and dialogs.
  */
-export class ChatPageCubit extends Cubit<ChatPageState> implements ViewContext {
+export class ChatPageCubit
+  extends Cubit<ChatPageState>
+  implements ViewContext, ChatPageLinkHost, AppLifecycleObserver
+{
   /** The input field's text. */
   readonly textController = new TextFieldController();
   /** The page's agent; undefined when none is registered. */
   readonly agent: AgentCubit | undefined;
   /** The page's remote-call holder; undefined when none is registered. */
   readonly rpc: GatewayRpcCubit | undefined;
+  /** NFC, QR pairing and the mode switch. */
+  readonly links: ChatPageLinks;
+  /** The facts behind the system-state banners; owned by the page. */
+  readonly banners: ChatBannersCubit;
+  private _share: ShareTargetCubit | undefined;
+  /** Speech input; undefined when none is registered. */
+  readonly voiceInput: VoiceInputServiceBase | undefined;
+  private readonly _voiceOutput: VoiceOutputServiceBase | undefined;
+  private readonly _registry: VoicePromptDispatcherRegistry | undefined;
 
   private readonly _camera: CameraVisionServiceBase | undefined;
   private readonly _files: FileWorkspaceServiceBase | undefined;
@@ -97,14 +124,27 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements ViewContext {
     const locator = _env.locator;
     const camera = locator.maybeGet(CameraVisionServiceBase);
     const files = locator.maybeGet(FileWorkspaceServiceBase);
-    super(new ChatPageState({ canAttach: camera !== undefined || files !== undefined }));
+    const voiceInput = locator.maybeGet(VoiceInputServiceBase);
+    const voiceOutput = locator.maybeGet(VoiceOutputServiceBase);
+    super(
+      new ChatPageState({
+        canAttach: camera !== undefined || files !== undefined,
+        canRecord: voiceInput !== undefined,
+        speakerMuted: voiceOutput?.isMuted ?? false,
+      }),
+    );
+    this.voiceInput = voiceInput;
+    this._voiceOutput = voiceOutput;
     this._camera = camera;
     this._files = files;
     this._gateway = locator.maybeGet(GatewayClientBase);
     this.agent = locator.maybeGet(AgentCubit);
     this.rpc = locator.maybeGet(GatewayRpcCubit);
+    this._registry = locator.maybeGet(VoicePromptDispatcherRegistry);
     this._gate = _env.permissionGate ?? new PermissionGate();
     this._sheets = new ChatSheets(this);
+    this.links = new ChatPageLinks(this);
+    this.banners = new ChatBannersCubit(locator, this._gate);
     const agent = this.agent;
     this._transports = agent && {
       direct: new DirectChatTransport(agent),
@@ -118,6 +158,10 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements ViewContext {
 
   get navigator(): AppNavigator | undefined {
     return this._env.navigator;
+  }
+
+  get locator(): ServiceLocator {
+    return this._env.locator;
   }
 
   /** The elicitations whose sheets are open, oldest first. */
@@ -149,6 +193,95 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements ViewContext {
     }
     const rpc = this.rpc;
     if (rpc) this._subscriptions.push(rpc.stream.listen((state) => this._onRpcState(state)));
+    this._registry?.register(
+      new ChatVoicePromptDispatcher({
+        transportId: 'chat',
+        agent: () => this.agent,
+        gateway: () => this._gateway,
+        chatMode: () => this.state.mode,
+        // In direct mode this page speaks each finished reply itself.
+        speaksReply: () => this.state.mode === 'direct',
+      }),
+    );
+    const voice = this.voiceInput;
+    if (voice) {
+      this._subscriptions.push(
+        voice.statusStream.listen((status) => this._onVoiceStatus(status)),
+        voice.errorStream.listen((text) => this._onVoiceError(text)),
+      );
+    }
+    const output = this._voiceOutput;
+    if (output) this._subscriptions.push(output.errorStream.listen((text) => this._onVoiceError(text)));
+    this._env.lifecycle?.addObserver(this);
+    // The banners' checks wait for the page's first frame.
+    setTimeout(() => {
+      if (this.mounted) void this.banners.refreshAll();
+    }, 0);
+    this._startShareIntake();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === AppLifecycleState.resumed && this.mounted) void this.banners.refreshAll();
+  }
+
+  private _startShareIntake(): void {
+    try {
+      const share = this._env.locator.maybeGet(ShareTargetCubit);
+      if (!share) return;
+      this._share = share;
+      this._subscriptions.push(
+        share.stream.listen((state) => {
+          if (!(state instanceof ShareTargetReceived) || !this.mounted) return;
+          const payloads = share.consume();
+          if (payloads.length > 0) void this.submitSharedPayloads(payloads);
+        }),
+      );
+      share.init().catch((error: unknown) => Log.log(logName, 'starting the share intake failed', error));
+    } catch (error) {
+      Log.log(logName, 'starting the share intake failed', error);
+    }
+  }
+
+  /**
+   * Sends shared content as one prompt, like typed text; a link in it is read first and its page
+   * text goes with the prompt.
+   */
+  async submitSharedPayloads(payloads: readonly SharedPayload[]): Promise<void> {
+    if (payloads.length === 0) return;
+    let prompt = SharedPayload.buildSuggestedPrompt(payloads);
+    try {
+      const reader = this._env.locator.maybeGet(UrlReaderServiceBase);
+      const url =
+        payloads
+          .map((payload) =>
+            payload.kind === SharedPayloadKind.url
+              ? payload.value
+              : (UrlReaderServiceBase.extractUrl(payload.value) ?? ''),
+          )
+          .find((candidate) => candidate !== '') ?? '';
+      if (reader && url !== '') {
+        const page = await reader.fetchReadableText(url);
+        const text = page.ok ? page.value : `(unavailable \u2014 ${page.failure.message})`;
+        prompt = new SharedPayload(SharedPayloadKind.url, url).toPromptWithLinkContext(text, url);
+      }
+    } catch (error) {
+      Log.log(logName, 'reading a shared link failed', error);
+    }
+    if (this.mounted) this.handleSubmitted(prompt);
+  }
+
+  /** A floating snack bar at the page's foot. */
+  snack(text: string, options: { color?: string; durationMs?: number } = {}): void {
+    AppSnackBar.show(this, text, {
+      floating: true,
+      ...(options.color !== undefined && { background: options.color }),
+      ...(options.durationMs !== undefined && { durationMs: options.durationMs }),
+    });
+  }
+
+  /** Changes the page's state (nothing once the page is closed). */
+  update(changes: Partial<ChatPageState>): void {
+    this._update(changes);
   }
 
   /**
@@ -157,7 +290,10 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements ViewContext {
    */
   override async close(): Promise<void> {
     if (this.isClosed) return;
+    this._registry?.unregister('chat');
     for (const subscription of this._subscriptions.splice(0)) void subscription.cancel();
+    if (this.state.isRecording) this._cancelRecognition();
+    void this._interruptSpeech();
     const rpc = this.rpc;
     this._sheets.closeAll((id) => {
       rpc?.rejectElicitation(id).catch((error: unknown) => Log.log(logName, 'rejecting failed', error));
@@ -165,7 +301,9 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements ViewContext {
     this.textController.removeListener(this._onTextChanged);
     this.textController.dispose();
     this._scrollElement = null;
+    this._env.lifecycle?.removeObserver(this);
     await super.close();
+    await Promise.all([this.banners.close(), this._share?.close()]);
     // Each page owns its holders (the locator makes new ones per page): nobody else closes them,
     // and an open one would keep its stream, its timers and its gateway subscriptions alive.
     await Promise.all([this.agent?.close(), rpc?.close()]);
@@ -239,6 +377,7 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements ViewContext {
     this.scrollToBottom();
     const agent = this.agent;
     if (state instanceof WaitingApproval) {
+      void this._interruptSpeech();
       const request = state.request;
       this._sheets.showAgentApproval(request, {
         approve: () => void agent?.approveAction(request),
@@ -249,7 +388,12 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements ViewContext {
     // The call a sheet shows waits no more (a new message, a stop, a reset, another session).
     this._sheets.closeAgentApprovals();
     if (state instanceof AgentSuccess) {
-      // The voice output, once the app has one, speaks the reply here unless it is muted.
+      const output = this._voiceOutput;
+      if (output && !output.isMuted && state.text !== '') {
+        void output
+          .speakText(state.text)
+          .catch((error: unknown) => Log.log(logName, 'speaking failed', error));
+      }
       void this.showPermissionRationaleForResponse(state.text);
     } else if (state instanceof AgentError) {
       AppToast.error(this, state.message);
@@ -286,6 +430,7 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements ViewContext {
   handleSubmitted(text: string): void {
     const trimmed = text.trim();
     if (trimmed === '' || this._transports === undefined) return;
+    void this._interruptSpeech();
     this.textController.clear();
     const { mode, stagedAttachment } = this.state;
     const outcome = this._transports[mode].send(trimmed, stagedAttachment ? [stagedAttachment] : []);
@@ -296,6 +441,110 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements ViewContext {
     } else {
       this._update({ gatewayToolEvents: [], awaitingGatewayReply: true });
     }
+    this.scrollToBottom();
+  }
+
+  // ---------------------------------------------------------------- voice input
+
+  private async _interruptSpeech(): Promise<void> {
+    try {
+      await this._voiceOutput?.interrupt();
+    } catch (error) {
+      Log.log(logName, 'stopping speech failed', error);
+    }
+  }
+
+  private _cancelRecognition(): void {
+    this.voiceInput
+      ?.cancelListening()
+      .catch((error: unknown) => Log.log(logName, 'cancelling failed', error));
+  }
+
+  private _onVoiceStatus(status: VoiceInputStatus): void {
+    if (!this.mounted) return;
+    if (status === VoiceInputStatus.done && this.state.isRecording) void this.stopVoiceInputAndSend();
+    else if (status === VoiceInputStatus.error) this._update({ isRecording: false, holdToTalk: false });
+  }
+
+  private _onVoiceError(text: string): void {
+    if (!this.mounted) return;
+    this._update({ isRecording: false, holdToTalk: false });
+    AppToast.error(this, text);
+  }
+
+  /** Starts dictation for the input bar; `hold` when the microphone is being held down. */
+  async startVoiceInput(hold: boolean): Promise<void> {
+    const voice = this.voiceInput;
+    if (!voice || !this.mounted) return;
+    if (this.agent && isAgentBusy(this.agent.state)) return;
+    const granted = await this.requestPermission(PermissionRationaleType.microphone);
+    // A page that went away during the question records nothing.
+    if (!this.mounted) return;
+    if (!granted) {
+      this._update({ isRecording: false, holdToTalk: false });
+      AppToast.error(this, 'Izin mikrofon belum aktif — buka pengaturan aplikasi untuk mengaktifkannya', {
+        actionLabel: 'Buka Pengaturan',
+        onAction: () => void AppSettingsOpenerRegistry.instance.openAppSettings(),
+      });
+      return;
+    }
+    await this._interruptSpeech();
+    const started = await voice.startListening();
+    if (!this.mounted) {
+      // Nobody is left to stop a recording that began after the page closed.
+      if (started.ok) this._cancelRecognition();
+      return;
+    }
+    if (!started.ok) {
+      AppToast.error(this, started.failure.message);
+      return;
+    }
+    this._update({ isRecording: true, holdToTalk: hold });
+  }
+
+  /** Ends dictation and sends what was heard to the agent. */
+  async stopVoiceInputAndSend(): Promise<void> {
+    const voice = this.voiceInput;
+    if (!voice) {
+      this._update({ isRecording: false, holdToTalk: false });
+      return;
+    }
+    if (!this.state.isRecording) return;
+    this._update({ isRecording: false, holdToTalk: false });
+    const transcript = await voice.stopListening();
+    if (!this.mounted) return;
+    if (!transcript.ok) {
+      AppToast.error(this, transcript.failure.message);
+      return;
+    }
+    if (transcript.value.trim() !== '') this.handleVoiceSubmitted(transcript.value);
+  }
+
+  /** Drops the dictation; nothing is sent. */
+  async cancelVoiceInput(): Promise<void> {
+    if (!this.state.isRecording) return;
+    this._update({ isRecording: false, holdToTalk: false });
+    try {
+      await this.voiceInput?.cancelListening();
+    } catch (error) {
+      Log.log(logName, 'cancelling failed', error);
+    }
+  }
+
+  /** Spoken input always goes to the agent and the model, in gateway mode as well. */
+  handleVoiceSubmitted(text: string): void {
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    void this._interruptSpeech();
+    this.textController.clear();
+    const staged = this.state.stagedAttachment;
+    const agent = this.agent;
+    if (agent) {
+      agent
+        .sendMessage(trimmed, { attachments: staged ? [staged] : [] })
+        .catch((error: unknown) => Log.log(logName, 'sending failed', error));
+    }
+    if (staged) this._update({ stagedAttachment: undefined });
     this.scrollToBottom();
   }
 
@@ -414,7 +663,13 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements ViewContext {
   // ---------------------------------------------------------------- app bar actions
 
   toggleSpeakerMute(): void {
-    this._update({ speakerMuted: !this.state.speakerMuted });
+    const output = this._voiceOutput;
+    if (!output) {
+      this._update({ speakerMuted: !this.state.speakerMuted });
+      return;
+    }
+    output.toggleMute();
+    this._update({ speakerMuted: output.isMuted });
   }
 
   async confirmStop(): Promise<void> {
@@ -444,6 +699,7 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements ViewContext {
       confirmTestId: 'confirm_reset_button',
     });
     if (reset !== true) return;
+    void this._interruptSpeech();
     this.agent?.reset();
     this._update({ gatewayStreamingText: '' });
   }

@@ -43,6 +43,8 @@ interface ChatPageFields {
   /** The attachment that goes with the next message. */
   readonly stagedAttachment: ChatAttachment | undefined;
   readonly isRecording: boolean;
+  /** The running recording was started by holding the microphone, so releasing it sends. */
+  readonly holdToTalk: boolean;
   readonly isNfcScanning: boolean;
   readonly speakerMuted: boolean;
   /** A camera or a file service exists, so the attach button has something to offer. */
@@ -65,6 +67,7 @@ export class ChatPageState implements ChatPageFields {
   readonly gatewayToolEvents: readonly GatewayToolEventMessage[] = [];
   readonly stagedAttachment: ChatAttachment | undefined = undefined;
   readonly isRecording: boolean = false;
+  readonly holdToTalk: boolean = false;
   readonly isNfcScanning: boolean = false;
   readonly speakerMuted: boolean = false;
   readonly canAttach: boolean = false;

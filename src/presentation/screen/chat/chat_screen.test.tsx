@@ -36,10 +36,11 @@ afterEach(async () => {
   Log.reset();
 });
 
-// Lets pending work settle, then one more animation frame (the page draws agent states once per frame).
+// Lets queued deliveries and store calls run (no waiting on the clock), then one animation frame
+// (the page draws agent states once per frame).
 const flush = () =>
   act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
     await new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
     await new Promise((resolve) => setTimeout(resolve, 0));
   });

@@ -10,13 +10,13 @@ import { NavigatorContext } from '@/presentation/navigation/navigator_context';
 import { AppToast } from '@/presentation/widget/app_toast';
 import { EmptyPage } from '@/presentation/widget/empty_page';
 import { Icons } from '@/presentation/widget/icons';
+import { PageAppBar } from '@/presentation/widget/page_app_bar';
 import { useViewContext } from '@/presentation/widget/view_context';
 import { Palette } from '@/utils/app_theme';
 import { PermissionGate } from '@/presentation/widget/permission_gate';
 import { GeofenceManagementCubit } from './cubit/geofence_management_cubit';
 import type { GeofenceManagementState } from './cubit/geofence_management_state';
 import { AddGeofenceForm } from './widgets/add_geofence_form';
-import { GeofenceIcons } from './widgets/geofence_icons';
 import { actionSummary, placeSummary } from './widgets/geofence_labels';
 import './geofence_management_screen.css';
 
@@ -57,14 +57,7 @@ function GeofenceScaffold({
 
   return (
     <div data-testid="geofence_management_screen" style={page}>
-      <header style={appBar}>
-        {navigator?.canPop() && (
-          <button type="button" aria-label="Back" onClick={() => navigator.pop()} style={iconButton}>
-            <BackArrow />
-          </button>
-        )}
-        <h1 style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>Manage Geofences</h1>
-      </header>
+      <PageAppBar title="Manage Geofences" />
       {state.isLoading && state.regions.length === 0 ? (
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <span role="progressbar" data-testid="geofence_loading" style={spinner} />
@@ -84,7 +77,7 @@ function GeofenceScaffold({
           <div
             style={{ display: 'flex', alignItems: 'center', gap: 8, color: Palette.text, fontWeight: 600 }}
           >
-            <GeofenceIcons.place size={20} color={Palette.primary} />
+            <Icons.locationPin size={20} color={Palette.primary} />
             Saved Geofences
           </div>
           {state.regions.length === 0 ? (
@@ -119,7 +112,7 @@ function EmptyState(): ReactNode {
         color: Palette.muted,
       }}
     >
-      <GeofenceIcons.locationOff size={40} />
+      <Icons.locationOff size={40} />
       No geofences yet
     </div>
   );
@@ -221,7 +214,7 @@ function GeofenceTile(props: {
         onClick={openEditSheet}
         style={iconButton}
       >
-        <GeofenceIcons.edit size={20} />
+        <Icons.edit size={20} />
       </button>
       <button
         type="button"
@@ -237,22 +230,6 @@ function GeofenceTile(props: {
   );
 }
 
-function BackArrow(): ReactNode {
-  return (
-    <svg
-      width={24}
-      height={24}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      aria-hidden="true"
-    >
-      <path d="M15 5l-7 7 7 7" />
-    </svg>
-  );
-}
-
 const page: CSSProperties = {
   minHeight: '100%',
   height: '100%',
@@ -260,13 +237,6 @@ const page: CSSProperties = {
   flexDirection: 'column',
   background: Palette.page,
   color: Palette.text,
-};
-const appBar: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  padding: '12px 16px',
-  borderBottom: `1px solid ${Palette.outline}`,
 };
 const iconButton: CSSProperties = {
   background: 'transparent',

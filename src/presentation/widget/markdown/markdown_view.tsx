@@ -1,3 +1,4 @@
+import { Log } from '@/common/logger';
 import { memo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { MarkdownBlockSplitter, needsWholeDocument } from './markdown_block_splitter';
 import './markdown_view.css';
@@ -31,7 +32,9 @@ export function loadMarkdownRenderer(): Promise<MarkdownRenderer> {
 
 function subscribe(onLoaded: () => void): () => void {
   waiting.add(onLoaded);
-  if (renderer === undefined) loadMarkdownRenderer().catch(() => undefined);
+  // Blocks show their plain text until the reader is there; a failed load is logged and tried again.
+  if (renderer === undefined)
+    loadMarkdownRenderer().catch((error: unknown) => Log.log('markdown', 'loading the reader failed', error));
   return () => waiting.delete(onLoaded);
 }
 

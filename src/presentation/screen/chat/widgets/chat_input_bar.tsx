@@ -1,4 +1,11 @@
-import type { ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import type { ChatAttachment } from '@/domain/entities/chat/chat_attachment';
 import { Icons } from '@/presentation/widget/icons';
 import { Palette } from '@/utils/app_theme';
@@ -117,6 +124,9 @@ export function ChatInputBar({
   onRemoveAttachment,
   onSubmit,
   onMicTap,
+  onMicHoldStart = () => {},
+  onMicHoldEnd = () => {},
+  onMicHoldCancel = () => {},
 }: {
   busy: boolean;
   hasText: boolean;
@@ -130,7 +140,22 @@ export function ChatInputBar({
   onRemoveAttachment: () => void;
   onSubmit: (text: string) => void;
   onMicTap: () => void;
+  /** A long press began (only while not recording). */
+  onMicHoldStart?: () => void;
+  /** A long press was released. */
+  onMicHoldEnd?: () => void;
+  /** A long press was cancelled (the pointer left or the system took it). */
+  onMicHoldCancel?: () => void;
 }): ReactNode {
+  const mic = useLongPress({
+    enabled: !busy,
+    onTap: onMicTap,
+    onStart: () => {
+      if (!isRecording) onMicHoldStart();
+    },
+    onEnd: onMicHoldEnd,
+    onCancel: onMicHoldCancel,
+  });
   const canSend = hasText && !busy;
   const attachEnabled = !busy && canAttach;
   const micColor = isRecording ? Palette.errorRed : busy ? Palette.mutedDark : Palette.muted;
@@ -201,10 +226,8 @@ export function ChatInputBar({
               data-testid="chat_mic_button"
               title={isRecording ? 'Stop voice recording' : 'Voice Input (Tap or hold to speak)'}
               aria-label={isRecording ? 'Stop voice recording' : 'Voice Input (Tap or hold to speak)'}
-              onClick={() => {
-                if (!busy) onMicTap();
-              }}
-              style={{ ...iconButton, cursor: busy ? 'default' : 'pointer' }}
+              {...mic}
+              style={{ ...iconButton, cursor: busy ? 'default' : 'pointer', touchAction: 'none' }}
             >
               <Icons.microphone size={22} color={micColor} />
             </button>
@@ -234,4 +257,61 @@ export function ChatInputBar({
       </div>
     </div>
   );
+}
+
+const longPressMs = 500;
+
+/**
+ * Tap and long-press recognition for one control: a press held for half a second is a long press
+ * (its release ends it, leaving the control cancels it); a shorter press is a tap.
+ */
+function useLongPress(options: {
+  enabled: boolean;
+  onTap: () => void;
+  onStart: () => void;
+  onEnd: () => void;
+  onCancel: () => void;
+}) {
+  const latest = useRef(options);
+  useEffect(() => {
+    latest.current = options;
+  });
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | undefined; long: boolean } | undefined>(
+    undefined,
+  );
+  useEffect(() => () => clearTimeout(press.current?.timer), []);
+  const finish = (how: 'release' | 'cancel') => {
+    const current = press.current;
+    if (!current) return;
+    clearTimeout(current.timer);
+    press.current = undefined;
+    if (current.long) {
+      if (how === 'release') latest.current.onEnd();
+      else latest.current.onCancel();
+    } else if (how === 'release' && latest.current.enabled) {
+      latest.current.onTap();
+    }
+  };
+  return {
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      if (!latest.current.enabled || event.button !== 0) return;
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+      const current = { timer: undefined as ReturnType<typeof setTimeout> | undefined, long: false };
+      current.timer = setTimeout(() => {
+        current.long = true;
+        latest.current.onStart();
+      }, longPressMs);
+      press.current = current;
+    },
+    onPointerUp: () => finish('release'),
+    onPointerCancel: () => finish('cancel'),
+    onLostPointerCapture: () => finish('cancel'),
+    onKeyDown: (event: KeyboardEvent<HTMLElement>) => {
+      if ((event.key === 'Enter' || event.key === ' ') && latest.current.enabled) {
+        event.preventDefault();
+        latest.current.onTap();
+      }
+    },
+    onContextMenu: (event: MouseEvent<HTMLElement>) => event.preventDefault(),
+  };
 }

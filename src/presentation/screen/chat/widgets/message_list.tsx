@@ -437,7 +437,7 @@ function keyOf(message: ChatMessage): string {
 }
 
 /** How many of the newest messages a long history shows at first; more come as the user scrolls up. */
-export const historyWindow = 40;
+export const historyWindow = 20;
 
 /**
  * The history's newest `historyWindow` messages, and more each time its oldest shown end comes

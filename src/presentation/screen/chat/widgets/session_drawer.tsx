@@ -1,3 +1,4 @@
+import { Log } from '@/common/logger';
 import { useContext, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useCubitState } from '@/common/use_cubit';
 import type { Session } from '@/domain/entities/chat/session';
@@ -35,7 +36,7 @@ export function SessionDrawer(): ReactNode {
         .then(() => {
           if (context.mounted) setRevision((revision) => revision + 1);
         })
-        .catch(() => {});
+        .catch((error: unknown) => Log.log('chat', 'refreshing the session list failed', error));
     });
     return () => cancelAnimationFrame(frame);
   }, [scope, context]);

@@ -3,12 +3,12 @@ import { geofenceActionBindingError, type GeofenceAction } from '@/domain/entiti
 import type { GeofenceActionTrigger } from '@/domain/entities/geofence/geofence_action_trigger';
 import type { GeofenceRegion } from '@/domain/entities/geofence/geofence_region';
 import { AppToast } from '@/presentation/widget/app_toast';
+import { Icons } from '@/presentation/widget/icons';
 import { PermissionRationaleType } from '@/presentation/widget/permission_rationale_type';
 import { useViewContext } from '@/presentation/widget/view_context';
 import { Palette } from '@/utils/app_theme';
 import type { PermissionGate } from '@/presentation/widget/permission_gate';
 import type { GeofenceManagementCubit } from '../cubit/geofence_management_cubit';
-import { GeofenceIcons } from './geofence_icons';
 import { actionLabels, carriesPayload, triggerLabels } from './geofence_labels';
 
 const radiusChoices = [50, 100, 200, 500];
@@ -79,7 +79,7 @@ export function AddGeofenceForm(props: {
   const withPayload = carriesPayload(action);
   const idPrefix = region ? `geofence_edit_${region.id}` : 'geofence_add';
 
-  const feedback = (text: string) => AppToast.info(context, text);
+  const feedback = (text: string) => AppToast.info(context, text, { durationMs: 2000 });
 
   const submit = async () => {
     if (saving.current) return;
@@ -205,7 +205,7 @@ export function AddGeofenceForm(props: {
         onClick={() => void fillCurrentLocation()}
         style={outlinedButton}
       >
-        {locating ? <span role="progressbar" style={spinner} /> : <GeofenceIcons.myLocation size={18} />}
+        {locating ? <span role="progressbar" style={spinner} /> : <Icons.myLocation size={18} />}
         Use Current Location
       </button>
       <Select
@@ -245,7 +245,7 @@ export function AddGeofenceForm(props: {
         </>
       )}
       <button type="submit" data-testid="geofence_submit" style={filledButton}>
-        {region ? <GeofenceIcons.save size={18} /> : <GeofenceIcons.add size={18} />}
+        {region ? <Icons.save size={18} /> : <Icons.add size={18} />}
         {region ? 'Save Changes' : 'Add Geofence'}
       </button>
     </form>

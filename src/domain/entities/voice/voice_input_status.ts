@@ -1,0 +1,7 @@
+/** What the voice input is doing. */
+export enum VoiceInputStatus {
+  idle = 'idle',
+  listening = 'listening',
+  done = 'done',
+  error = 'error',
+}
