@@ -1,6 +1,7 @@
 import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Log } from '@/common/logger';
 import { sl } from '@/common/service_locator';
+import { isUnderTestRunner } from '@/common/test_runner';
 import { useCubitState, useOwned } from '@/common/use_cubit';
 import { loadMarkdownRenderer } from '@/presentation/widget/markdown/markdown_view';
 import type { ChatMode } from '@/domain/entities/chat/chat_mode';
@@ -27,7 +28,7 @@ function useChatPageCubit(): ChatPageCubit | undefined {
   const navigator = useContext(NavigatorContext);
   return useOwned(
     () => {
-      const page = new ChatPageCubit({ locator: sl, navigator });
+      const page = new ChatPageCubit({ locator: sl, navigator, grantPermissions: isUnderTestRunner() });
       page.start();
       return page;
     },
