@@ -20,6 +20,7 @@ import { FileSystem } from '@/platform/files/file_system';
 import { OpfsFileSystem } from '@/platform/files/opfs_file_system';
 import { ContactsPlugin, InMemoryContactsPlugin } from '@/platform/contacts/contacts_plugin';
 import { BrowserUrlLauncherPlugin, UrlLauncherPlugin } from '@/platform/launcher/url_launcher_plugin';
+import { LaunchAddressShareIntake, ShareIntake } from '@/platform/share/share_intake';
 import { BrowserLocalNotifications } from '@/platform/notifications/browser_local_notifications';
 import { LocalNotifications } from '@/platform/notifications/local_notifications';
 import { defaultSecureKeyValueStore } from '@/platform/secure_store/default_secure_key_value_store';
@@ -41,8 +42,10 @@ import { VitsSynthesizer } from '@/platform/voice/vits_synthesizer';
 import { NfcTagReader, UnsupportedNfcTagReader } from '@/platform/nfc/nfc_tag_reader';
 import { WebNfcTagReader } from '@/platform/nfc/web_nfc_tag_reader';
 import { PermissionPluginSettingsOpener } from '@/data/services/runtime_permission_services';
+import { BrowserAppLifecycle } from '@/platform/lifecycle/browser_app_lifecycle';
 import { SqliteDatabaseFactory } from '@/platform/sqlite/sqlite_database_factory';
 import { BrowserRouterHistory } from '@/presentation/navigation/router_history';
+import { AppLifecycleContext } from '@/presentation/widget/app_lifecycle_scope';
 import { AppToast } from '@/presentation/widget/app_toast';
 import { fixedViewContext } from '@/presentation/widget/view_context';
 import { AppSettingsOpenerRegistry } from '@/utils/app_settings_opener';
@@ -91,6 +94,8 @@ function registerPlugins(): void {
       () => (DeviceCalendar.instance = new StoredDeviceCalendar(defaultSecureKeyValueStore)),
     ],
     ['local notifications', () => (LocalNotifications.instance = notifications)],
+    // Read before the router moves on from the launch address, which carries a share's text and link.
+    ['share intake', () => (ShareIntake.instance = new LaunchAddressShareIntake())],
     ['speech recognition', () => (SpeechRecognizer.instance = new WebSpeechRecognizer())],
     ['speech synthesis', () => (SpeechSynthesisPlugin.create = () => new BrowserSpeechSynthesisPlugin())],
     ['audio player', () => (AudioPlayer.create = () => new BrowserAudioPlayer())],
@@ -134,7 +139,14 @@ export async function main(): Promise<void> {
     directories: AppDirectories.instance,
     history: new BrowserRouterHistory(),
     geofenceStore: SecureStorageService,
-    mount: (root) => createRoot(document.getElementById('root')!).render(<StrictMode>{root}</StrictMode>),
+    mount: (root) =>
+      createRoot(document.getElementById('root')!).render(
+        <StrictMode>
+          <AppLifecycleContext.Provider value={BrowserAppLifecycle.instance}>
+            {root}
+          </AppLifecycleContext.Provider>
+        </StrictMode>,
+      ),
   });
   // A reminder the browser could not post when it fell due is shown in the page instead.
   notifications.onUndelivered(({ title, body }) =>

@@ -36,6 +36,7 @@ import { gatewayBridge, type GatewayBridge } from './e2e/gateway_bridge';
 import { phoneReadersBridge, type PhoneReadersBridge } from './e2e/phone_readers_bridge';
 import { launcherBridge, type LauncherBridge } from './e2e/launcher_bridge';
 import { profilesBridge, type ProfilesBridge } from './e2e/profiles_bridge';
+import { shareBridge, type ShareBridge } from './e2e/share_bridge';
 import { skillsBridge, type SkillsBridge } from './e2e/skills_bridge';
 import { voiceBridge, type VoiceBridge } from './e2e/voice_bridge';
 
@@ -95,6 +96,8 @@ export interface OstrelTestBridge {
   /** The health, notification, screen and NFC readers, with a simulated card reader. */
   phoneReaders: PhoneReadersBridge;
   launchers: LauncherBridge;
+  /** Shares from other apps while the page runs. */
+  shares: ShareBridge;
   /** The scripted recogniser, the recording speech engine and player, and on-device voices. */
   voice: VoiceBridge;
 }
@@ -161,6 +164,7 @@ export function installE2eBridge(): OstrelTestBridge {
     documents: documentBridge(),
     phoneReaders: phoneReadersBridge(),
     launchers: launcherBridge(),
+    shares: shareBridge(),
     voice: voiceBridge(),
     memory: {
       save: async (args) => answer(await memoryStore().saveMemoryFormattedJson(args)),

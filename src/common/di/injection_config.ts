@@ -65,6 +65,10 @@ import { SkillRemoteLoader } from '@/data/datasources/remote/skills/skill_remote
 import { ToolPruningService } from '@/domain/services/tool_pruning_service';
 import { VoicePromptDispatcherRegistry } from '@/domain/services/voice_prompt_dispatcher_registry';
 import { ToolRegistry } from '@/domain/tools/tool_registry';
+import { ShareMediaProvider } from '@/domain/services/share/share_media_provider';
+import { ShareTargetService } from '@/domain/services/share/share_target_service';
+import { DefaultShareMediaProvider } from '@/data/services/share/default_share_media_provider';
+import { ShareTargetCubit } from '@/presentation/screen/share/cubit/share_target_cubit';
 import { PiperTtsEngine } from '@/data/datasources/tools/voice/piper_tts_engine';
 import { PiperVoiceStore } from '@/data/datasources/tools/voice/piper_voice_store';
 import { DefaultPlatformTtsEngine } from '@/data/datasources/tools/voice/platform_tts_engine';
@@ -162,10 +166,13 @@ export const InjectionConfig = {
     locator.registerLazySingleton(PiperVoiceStoreBase, () => PiperVoiceStore.create());
     locator.registerLazySingleton(CameraVisionServiceBase, () => CameraVisionService.create());
     locator.registerLazySingleton(DeviceContextServiceBase, () => DeviceContextService.create());
+    locator.registerLazySingleton(ShareMediaProvider, () => new DefaultShareMediaProvider());
     locator.registerLazySingleton(PlatformTtsEngine, () => new DefaultPlatformTtsEngine());
     locator.registerLazySingleton(IntentLauncherServiceBase, () => IntentLauncherServiceImpl.create());
     locator.registerLazySingleton(FileWorkspaceServiceBase, () => FileWorkspaceService.create());
+    locator.registerLazySingleton(ShareTargetService, () => new ShareTargetService(get(ShareMediaProvider)));
     locator.registerLazySingletonAsync(ActionCenterDatasource, () => ActionCenterDatasourceImpl.create());
+    locator.registerFactory(ShareTargetCubit, () => new ShareTargetCubit(get(ShareTargetService)));
     locator.registerLazySingleton(BackgroundServiceBase, () => BackgroundService.create());
     locator.registerLazySingleton(HealthServiceBase, () => HealthService.create());
     locator.registerLazySingleton(

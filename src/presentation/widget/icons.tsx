@@ -287,6 +287,31 @@ export const Icons = {
       <circle cx="15" cy="12" r="1" />
     </Outline>
   ),
+  smartphone: (p: IconProps) => (
+    <Outline {...p}>
+      <rect x="6.5" y="2.5" width="11" height="19" rx="2.5" />
+      <path d="M10.5 18.5h3" />
+    </Outline>
+  ),
+  wallet: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M4 7.5A2.5 2.5 0 0 1 6.5 5H18v2.5" />
+      <rect x="4" y="7.5" width="16" height="11.5" rx="2.5" />
+      <path d="M16.5 13.25h.01" />
+    </Outline>
+  ),
+  notificationsPaused: (p: IconProps) => (
+    <Outline {...p}>
+      <path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15z" />
+      <path d="M10 20.5h4M10.5 9.5h3l-3 4h3" />
+    </Outline>
+  ),
+  batteryAlert: (p: IconProps) => (
+    <Outline {...p}>
+      <rect x="7" y="4" width="10" height="17" rx="2" />
+      <path d="M10 2.5h4M12 8.5v5M12 16.5v.01" />
+    </Outline>
+  ),
   hub: (p: IconProps) => (
     <Outline {...p}>
       <circle cx="12" cy="12" r="2.5" />

@@ -1,3 +1,4 @@
+import { AppLifecycleState, type AppLifecycle, type AppLifecycleObserver } from '@/common/app_lifecycle';
 import { Cubit } from '@/common/cubit';
 import { Log } from '@/common/logger';
 import type { ServiceLocator } from '@/common/service_locator';
@@ -25,6 +26,10 @@ import { VoiceOutputServiceBase } from '@/domain/services/voice_output_service_b
 import { VoicePromptDispatcherRegistry } from '@/domain/services/voice_prompt_dispatcher_registry';
 import { ChatVoicePromptDispatcher } from '@/presentation/voice/chat_voice_prompt_dispatcher';
 import { LocationServiceBase } from '@/domain/services/location_service_base';
+import { SharedPayload, SharedPayloadKind } from '@/domain/entities/share/shared_payload';
+import { UrlReaderServiceBase } from '@/domain/tools/chat/url_reader_service';
+import { ShareTargetCubit } from '@/presentation/screen/share/cubit/share_target_cubit';
+import { ShareTargetReceived } from '@/presentation/screen/share/cubit/share_target_state';
 import type { AppNavigator } from '@/presentation/navigation/app_navigator';
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import {
@@ -35,12 +40,15 @@ import {
   type GatewayRpcState,
 } from '@/presentation/screen/gateway/cubit/gateway_rpc_state';
 import { AppSettingsOpenerRegistry } from '@/utils/app_settings_opener';
+import { AppSnackBar } from '@/presentation/widget/app_snack_bar';
 import { AppToast } from '@/presentation/widget/app_toast';
 import { PermissionGate } from '@/presentation/widget/permission_gate';
 import { PermissionRationaleModal } from '@/presentation/widget/permission_rationale_modal';
 import { PermissionRationaleType } from '@/presentation/widget/permission_rationale_type';
 import type { ViewContext } from '@/presentation/widget/view_context';
 import { basename, mimeForFilename, utf8Base64 } from './attachment_files';
+import { ChatBannersCubit } from './chat_banners_cubit';
+import { ChatPageLinks, type ChatPageLinkHost } from './chat_page_links';
 import { ChatPageState, isAgentBusy } from './chat_page_state';
 import { ChatSheets } from './chat_sheets';
 import { AgentCubit } from './cubit/agent_cubit';
@@ -70,6 +78,8 @@ export interface ChatPageEnvironment {
   readonly permissionGate?: PermissionGate;
   /** Under the unit-test runner the page reads no permission statuses and counts requests as granted. */
   readonly grantPermissions?: boolean;
+  /** The app's lifecycle: on each return to the app the banners' checks run again. */
+  readonly lifecycle?: AppLifecycle;
 }
 
 /**
@@ -77,13 +87,21 @@ export interface ChatPageEnvironment {
  * with itself), sends typed text through the transport of the current mode, follows the gateway's
  * traffic, stages attachments, and opens the page's sheets and dialogs.
  */
-export class ChatPageCubit extends Cubit<ChatPageState> implements ViewContext {
+export class ChatPageCubit
+  extends Cubit<ChatPageState>
+  implements ViewContext, ChatPageLinkHost, AppLifecycleObserver
+{
   /** The input field's text. */
   readonly textController = new TextFieldController();
   /** The page's agent; undefined when none is registered. */
   readonly agent: AgentCubit | undefined;
   /** The page's remote-call holder; undefined when none is registered. */
   readonly rpc: GatewayRpcCubit | undefined;
+  /** NFC, QR pairing and the mode switch. */
+  readonly links: ChatPageLinks;
+  /** The facts behind the system-state banners; owned by the page. */
+  readonly banners: ChatBannersCubit;
+  private _share: ShareTargetCubit | undefined;
   /** Speech input; undefined when none is registered. */
   readonly voiceInput: VoiceInputServiceBase | undefined;
   private readonly _voiceOutput: VoiceOutputServiceBase | undefined;
@@ -127,6 +145,8 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements ViewContext {
     this._registry = locator.maybeGet(VoicePromptDispatcherRegistry);
     this._gate = _env.permissionGate ?? new PermissionGate();
     this._sheets = new ChatSheets(this);
+    this.links = new ChatPageLinks(this);
+    this.banners = new ChatBannersCubit(locator, this._gate);
     const agent = this.agent;
     this._transports = agent && {
       direct: new DirectChatTransport(agent),
@@ -140,6 +160,10 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements ViewContext {
 
   get navigator(): AppNavigator | undefined {
     return this._env.navigator;
+  }
+
+  get locator(): ServiceLocator {
+    return this._env.locator;
   }
 
   /** The elicitations whose sheets are open, oldest first. */
@@ -190,6 +214,76 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements ViewContext {
     }
     const output = this._voiceOutput;
     if (output) this._subscriptions.push(output.errorStream.listen((text) => this._onVoiceError(text)));
+    this._env.lifecycle?.addObserver(this);
+    // The banners' checks wait for the page's first frame.
+    setTimeout(() => {
+      if (this.mounted) void this.banners.refreshAll();
+    }, 0);
+    this._startShareIntake();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === AppLifecycleState.resumed && this.mounted) void this.banners.refreshAll();
+  }
+
+  private _startShareIntake(): void {
+    try {
+      const share = this._env.locator.maybeGet(ShareTargetCubit);
+      if (!share) return;
+      this._share = share;
+      this._subscriptions.push(
+        share.stream.listen((state) => {
+          if (!(state instanceof ShareTargetReceived) || !this.mounted) return;
+          const payloads = share.consume();
+          if (payloads.length > 0) void this.submitSharedPayloads(payloads);
+        }),
+      );
+      share.init().catch((error: unknown) => Log.log(logName, 'starting the share intake failed', error));
+    } catch (error) {
+      Log.log(logName, 'starting the share intake failed', error);
+    }
+  }
+
+  /**
+   * Sends shared content as one prompt, like typed text; a link in it is read first and its page
+   * text goes with the prompt.
+   */
+  async submitSharedPayloads(payloads: readonly SharedPayload[]): Promise<void> {
+    if (payloads.length === 0) return;
+    let prompt = SharedPayload.buildSuggestedPrompt(payloads);
+    try {
+      const reader = this._env.locator.maybeGet(UrlReaderServiceBase);
+      const url =
+        payloads
+          .map((payload) =>
+            payload.kind === SharedPayloadKind.url
+              ? payload.value
+              : (UrlReaderServiceBase.extractUrl(payload.value) ?? ''),
+          )
+          .find((candidate) => candidate !== '') ?? '';
+      if (reader && url !== '') {
+        const page = await reader.fetchReadableText(url);
+        const text = page.ok ? page.value : `(unavailable \u2014 ${page.failure.message})`;
+        prompt = new SharedPayload(SharedPayloadKind.url, url).toPromptWithLinkContext(text, url);
+      }
+    } catch (error) {
+      Log.log(logName, 'reading a shared link failed', error);
+    }
+    if (this.mounted) this.handleSubmitted(prompt);
+  }
+
+  /** A floating snack bar at the page's foot. */
+  snack(text: string, options: { color?: string; durationMs?: number } = {}): void {
+    AppSnackBar.show(this, text, {
+      floating: true,
+      ...(options.color !== undefined && { background: options.color }),
+      ...(options.durationMs !== undefined && { durationMs: options.durationMs }),
+    });
+  }
+
+  /** Changes the page's state (nothing once the page is closed). */
+  update(changes: Partial<ChatPageState>): void {
+    this._update(changes);
   }
 
   /**
@@ -209,7 +303,9 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements ViewContext {
     this.textController.removeListener(this._onTextChanged);
     this.textController.dispose();
     this._scrollElement = null;
+    this._env.lifecycle?.removeObserver(this);
     await super.close();
+    await Promise.all([this.banners.close(), this._share?.close()]);
     // Each page owns its holders (the locator makes new ones per page): nobody else closes them,
     // and an open one would keep its stream, its timers and its gateway subscriptions alive.
     await Promise.all([this.agent?.close(), rpc?.close()]);

@@ -6,6 +6,7 @@ import { useCubitState, useOwned } from '@/common/use_cubit';
 import { loadMarkdownRenderer } from '@/presentation/widget/markdown/markdown_view';
 import type { ChatMode } from '@/domain/entities/chat/chat_mode';
 import { NavigatorContext } from '@/presentation/navigation/navigator_context';
+import { AppLifecycleContext } from '@/presentation/widget/app_lifecycle_scope';
 import { EmptyPage } from '@/presentation/widget/empty_page';
 import { useFrameState } from '@/presentation/widget/use_frame_state';
 import { Icons } from '@/presentation/widget/icons';
@@ -16,6 +17,7 @@ import { isAgentBusy, isAgentStoppable, type ChatPageState } from './chat_page_s
 import type { AgentCubit } from './cubit/agent_cubit';
 import { AgentIdle, AgentStreaming, AgentSuccess, AgentThinking, type AgentState } from './cubit/agent_state';
 import { runningGatewayToolEvent } from './gateway_tool_timeline';
+import { PermissionStatusBanner, SystemStateBanners } from './widgets/chat_banners';
 import { ChatInputBar } from './widgets/chat_input_bar';
 import { HeaderConsoleBar } from './widgets/header_console_bar';
 import { ActivityBar, EmptyState, MessageList, type MessageActions } from './widgets/message_list';
@@ -26,9 +28,15 @@ import './chat_screen.css';
 /** Builds the page's state holder once per page, outside render, and closes it when the page goes. */
 function useChatPageCubit(): ChatPageCubit | undefined {
   const navigator = useContext(NavigatorContext);
+  const lifecycle = useContext(AppLifecycleContext);
   return useOwned(
     () => {
-      const page = new ChatPageCubit({ locator: sl, navigator, grantPermissions: isUnderTestRunner() });
+      const page = new ChatPageCubit({
+        locator: sl,
+        navigator,
+        lifecycle,
+        grantPermissions: isUnderTestRunner(),
+      });
       page.start();
       return page;
     },
@@ -62,7 +70,11 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
     () => ({
       onPermissionFollowUp: (text) => void page.showPermissionRationaleForResponse(text),
       onOpenAccessibilitySettings: () => void page.openAccessibilitySystemSettings(),
-      onRecoverNotificationListener: () => {},
+      onRecoverNotificationListener: () =>
+        void page.banners.recoverListener().then(
+          (line) => line !== undefined && page.snack(line, { durationMs: 4000 }),
+          (error: unknown) => Log.log('chat', 'recovering the listener failed', error),
+        ),
     }),
     [page],
   );
@@ -77,6 +89,10 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
             color={view.indicatorColor}
             onTap={() => void page.showConnectionDetails()}
           />
+          <SystemStateBanners
+            banners={page.banners}
+            onSnack={(text) => page.snack(text, { durationMs: 4000 })}
+          />
           <ChatBody page={page} view={view} agent={agent} state={state} actions={actions} />
           {view.isRecording && page.voiceInput && (
             <VoiceWaveformWidget
@@ -88,6 +104,7 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
               onCancel={() => void page.cancelVoiceInput()}
             />
           )}
+          <PermissionStatusBanner banners={page.banners} />
           <ChatInputBar
             busy={isAgentBusy(state)}
             hasText={view.hasText}
@@ -169,11 +186,13 @@ function AppBarButton({
   testId,
   tooltip,
   onPress,
+  disabled = false,
   children,
 }: {
   testId: string;
   tooltip: string;
   onPress: () => void;
+  disabled?: boolean;
   children: ReactNode;
 }): ReactNode {
   return (
@@ -182,6 +201,7 @@ function AppBarButton({
       data-testid={testId}
       title={tooltip}
       aria-label={tooltip}
+      aria-disabled={disabled}
       onClick={onPress}
       className="ostrel-app-bar-button"
     >
@@ -238,6 +258,49 @@ function ChatAppBar({
           onPress={() => page.toggleSpeakerMute()}
         >
           <Speaker size={18} color={Palette.text} />
+        </AppBarButton>
+        <AppBarButton
+          testId="chat_mode_toggle"
+          tooltip={view.mode === 'direct' ? 'Switch to Gateway Mode' : 'Switch to Direct LLM Mode'}
+          onPress={() => void page.links.toggleMode()}
+        >
+          {view.mode === 'direct' ? (
+            <Icons.smartphone size={18} color="#94A3B8" />
+          ) : (
+            <Icons.hub size={18} color="#008080" />
+          )}
+        </AppBarButton>
+        <AppBarButton
+          testId="chat_qr_scan_button"
+          tooltip="Scan Pairing QR"
+          onPress={() => void page.links.openQrScanner()}
+        >
+          <Icons.qrCodeScanner size={18} color={Palette.text} />
+        </AppBarButton>
+        {/* While a scan runs the buttons look disabled, but a tap still answers that one is running. */}
+        <AppBarButton
+          testId="chat_nfc_scan_button"
+          tooltip={view.isNfcScanning ? 'Scanning NFC...' : 'Scan NFC Tag'}
+          disabled={view.isNfcScanning}
+          onPress={() => void page.links.scanNfcTag()}
+        >
+          {view.isNfcScanning ? (
+            <span className="ostrel-nfc-progress" />
+          ) : (
+            <Icons.nfc size={18} color={Palette.text} />
+          )}
+        </AppBarButton>
+        <AppBarButton
+          testId="chat_nfc_balance_button"
+          tooltip={view.isNfcScanning ? 'Reading e-Money balance...' : 'Read e-Money Balance'}
+          disabled={view.isNfcScanning}
+          onPress={() => void page.links.scanNfcBalance()}
+        >
+          {view.isNfcScanning ? (
+            <span className="ostrel-nfc-progress" />
+          ) : (
+            <Icons.wallet size={18} color={Palette.text} />
+          )}
         </AppBarButton>
         <AppBarButton
           testId="chat_reset_button"

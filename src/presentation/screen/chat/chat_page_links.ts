@@ -1,0 +1,253 @@
+import { errorText } from '@/common/failure_message';
+import { Log } from '@/common/logger';
+import type { ServiceLocator } from '@/common/service_locator';
+import { GatewayConnectionState } from '@/domain/entities/gateway/gateway_connection_state';
+import { EmoneyCardBrand } from '@/domain/entities/nfc/emoney_balance';
+import { NfcEmoneyScanFailureKind } from '@/domain/entities/nfc/nfc_emoney_scan_result';
+import { PairingPayload } from '@/domain/entities/pairing/pairing_payload';
+import type { ServerProfile } from '@/domain/entities/server_profiles/server_profile';
+import { ChatSettingsSource } from '@/domain/services/chat_settings_source';
+import { GatewayClientBase } from '@/domain/services/gateway/gateway_client_base';
+import { IntentLauncherServiceBase } from '@/domain/tools/chat/intent_launcher_service';
+import { PairingParams } from '@/presentation/navigation/route_params';
+import { GatewayLinkCubit } from '@/presentation/screen/gateway/cubit/gateway_link_cubit';
+import type { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
+import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit';
+import {
+  ServerProfileError,
+  ServerProfileOperationSuccess,
+} from '@/presentation/screen/server_profiles/cubit/server_profile_state';
+import { AppToast } from '@/presentation/widget/app_toast';
+import type { ViewContext } from '@/presentation/widget/view_context';
+import type { ChatPageState } from './chat_page_state';
+import type { AgentCubit } from './cubit/agent_cubit';
+
+const logName = 'chat';
+const teal = '#008080';
+
+/** The part of the chat page the links work on. */
+export interface ChatPageLinkHost extends ViewContext {
+  readonly locator: ServiceLocator;
+  readonly agent: AgentCubit | undefined;
+  readonly rpc: GatewayRpcCubit | undefined;
+  readonly state: ChatPageState;
+  update(changes: Partial<ChatPageState>): void;
+  /** A floating snack bar at the page's foot. */
+  snack(text: string, options?: { color?: string; durationMs?: number }): void;
+  scrollToBottom(): void;
+}
+
+export const emoneyBrandLabels: Readonly<Record<EmoneyCardBrand, string>> = {
+  [EmoneyCardBrand.mandiriEmoney]: 'Mandiri e-Money',
+  [EmoneyCardBrand.bcaFlazz]: 'BCA Flazz',
+  [EmoneyCardBrand.briBrizzi]: 'BRI Brizzi',
+  [EmoneyCardBrand.bniTapCash]: 'BNI TapCash',
+};
+
+const balanceFailureTexts: Readonly<Record<NfcEmoneyScanFailureKind, string>> = {
+  [NfcEmoneyScanFailureKind.disabled]: 'NFC is turned off. Turn it on to read the card.',
+  [NfcEmoneyScanFailureKind.unsupported]: 'This device has no NFC hardware.',
+  [NfcEmoneyScanFailureKind.unavailable]: 'NFC is not ready yet. Try again in a moment.',
+  [NfcEmoneyScanFailureKind.cardUnsupported]:
+    'Card not supported. Tap a Mandiri e-Money, BCA Flazz, BRI Brizzi or BNI TapCash card.',
+  [NfcEmoneyScanFailureKind.readFailed]:
+    'Could not read the card. Hold it against the NFC antenna and try again.',
+};
+
+/** A rupiah amount with "." between groups of three digits: 1234567 gives 1.234.567. */
+export function formatRupiah(amount: number): string {
+  const digits = String(Math.abs(Math.trunc(amount)));
+  const grouped = digits.replace(/\B(?=(\d{3})+$)/g, '.');
+  return amount < 0 ? `-${grouped}` : grouped;
+}
+
+/** The chat page's links to the outside: NFC tags and cards, QR pairing and the mode switch. */
+export class ChatPageLinks {
+  constructor(private readonly _page: ChatPageLinkHost) {}
+
+  private get _client(): GatewayClientBase | undefined {
+    return this._page.locator.maybeGet(GatewayClientBase);
+  }
+
+  private get _link(): GatewayLinkCubit | undefined {
+    return this._page.locator.maybeGet(GatewayLinkCubit);
+  }
+
+  // ---------------------------------------------------------------- NFC
+
+  private _beginScan(): boolean {
+    const page = this._page;
+    if (page.state.isNfcScanning) {
+      AppToast.info(page, 'NFC scan already in progress.');
+      return false;
+    }
+    if (!page.agent) {
+      AppToast.error(page, 'Agent is not ready yet. Try again once the chat screen has finished loading.');
+      return false;
+    }
+    if (!page.mounted) return false;
+    page.update({ isNfcScanning: true });
+    return true;
+  }
+
+  private _endScan(): void {
+    if (this._page.mounted) this._page.update({ isNfcScanning: false });
+  }
+
+  /** Reads a tag and sends the prompt bound to it. */
+  async scanNfcTag(): Promise<void> {
+    if (!this._beginScan()) return;
+    const page = this._page;
+    try {
+      const sent = await page.agent!.scanNfcAndDispatchPrompt();
+      if (!page.mounted) return;
+      if (sent) page.scrollToBottom();
+      else {
+        AppToast.error(page, 'No prompt bound to this NFC tag. Bind it in Settings > NFC Tag Triggers.', {
+          actionLabel: 'Open Settings',
+          onAction: () => void page.navigator?.pushNamed('settings'),
+        });
+      }
+    } catch (error) {
+      if (page.mounted) AppToast.error(page, `NFC scan failed: ${errorText(error)}`);
+    } finally {
+      this._endScan();
+    }
+  }
+
+  /** Reads an e-money card's balance and shows it. */
+  async scanNfcBalance(): Promise<void> {
+    if (!this._beginScan()) return;
+    const page = this._page;
+    try {
+      const result = await page.agent!.scanNfcEmoneyBalance();
+      if (!page.mounted) return;
+      const balance = result.balance;
+      if (balance) {
+        page.snack(`${emoneyBrandLabels[balance.brand]} balance: Rp ${formatRupiah(balance.balanceRupiah)}`, {
+          color: teal,
+        });
+      } else if (result.failureKind === NfcEmoneyScanFailureKind.disabled) {
+        AppToast.error(page, balanceFailureTexts.disabled, {
+          actionLabel: 'Open NFC Settings',
+          onAction: () => void this.openNfcSystemSettings(),
+        });
+      } else {
+        AppToast.error(
+          page,
+          result.failureKind === undefined
+            ? 'Could not read e-Money balance. Enable NFC and tap the card, or use Settings > NFC Tag Triggers.'
+            : balanceFailureTexts[result.failureKind],
+        );
+      }
+    } catch (error) {
+      if (page.mounted) AppToast.error(page, `NFC scan failed: ${errorText(error)}`);
+    } finally {
+      this._endScan();
+    }
+  }
+
+  async openNfcSystemSettings(): Promise<void> {
+    const launcher = this._page.locator.maybeGet(IntentLauncherServiceBase);
+    if (launcher) await launcher.launchSystemSetting('nfc');
+    else if (this._page.mounted) await this._page.navigator?.pushNamed('settings');
+  }
+
+  // ---------------------------------------------------------------- profiles and pairing
+
+  /** The active server profile: the profile holder's, else the stored one. */
+  async activeProfile(holder?: ServerProfileCubit): Promise<ServerProfile | undefined> {
+    const fromHolder = holder?.state.activeProfile;
+    if (fromHolder) return fromHolder;
+    return this._page.locator.maybeGet(ChatSettingsSource)?.getActiveServerProfile();
+  }
+
+  /**
+   * Scans a pairing code and links to its gateway. Only a profile that was stored, and whose
+   * address and token are the scanned ones, is linked to and reported as paired; a failed store
+   * shows its error and changes neither the mode nor the link.
+   */
+  async openQrScanner(): Promise<void> {
+    const page = this._page;
+    const holder = page.locator.maybeGet(ServerProfileCubit);
+    try {
+      let previous: string | undefined;
+      try {
+        previous = (await this.activeProfile(holder))?.gatewayUrl;
+      } catch (error) {
+        Log.log(logName, 'reading the active profile failed', error);
+      }
+      const result = await page.navigator?.pushNamed<unknown>('pairing', {
+        extra: new PairingParams(previous),
+      });
+      if (!(result instanceof PairingPayload) || !page.mounted) return;
+      let profile: ServerProfile | undefined;
+      if (holder) {
+        await holder.addFromPairingPayload(result);
+        const state = holder.state;
+        if (state instanceof ServerProfileError) {
+          if (page.mounted) AppToast.error(page, state.message);
+          return;
+        }
+        const stored = state instanceof ServerProfileOperationSuccess ? state.activeProfile : undefined;
+        if (!stored || stored.gatewayUrl !== result.gatewayUrl || stored.token !== result.token) {
+          if (page.mounted) AppToast.error(page, 'The paired gateway could not be stored.');
+          return;
+        }
+        profile = stored;
+      }
+      const link = this._link;
+      const client = this._client;
+      if (link && profile) {
+        page.update({ mode: 'gateway' });
+        await link.startWithProfile(profile);
+      } else if (client) {
+        page.update({ mode: 'gateway' });
+        await client.connect(result.gatewayUrl, result.token);
+      }
+      if (page.mounted) {
+        page.snack(`Paired with ${result.profileName === '' ? 'Corvan Gateway' : result.profileName}`, {
+          color: teal,
+        });
+      }
+    } finally {
+      // The locator makes a holder per look-up: this one is the scan's own.
+      await holder?.close();
+    }
+  }
+
+  // ---------------------------------------------------------------- mode
+
+  /** Switches between direct and gateway mode, connecting or disconnecting the gateway with it. */
+  async toggleMode(): Promise<void> {
+    const page = this._page;
+    const client = this._client;
+    if (page.state.mode === 'direct') {
+      page.update({ mode: 'gateway' });
+      page.rpc?.startListening();
+      if (client?.state === GatewayConnectionState.disconnected) await this.connectGatewayIfPossible();
+      if (page.mounted) page.snack('Switched to Gateway Remote Node mode', { durationMs: 4000 });
+    } else {
+      page.update({ mode: 'direct', awaitingGatewayReply: false, gatewayToolEvents: [] });
+      await page.rpc?.stopListening();
+      if (client && client.state !== GatewayConnectionState.disconnected) await client.disconnect();
+      if (page.mounted) page.snack('Switched to Direct LLM mode', { durationMs: 4000 });
+    }
+  }
+
+  async connectGatewayIfPossible(): Promise<void> {
+    const client = this._client;
+    if (!client || client.state !== GatewayConnectionState.disconnected) return;
+    let profile: ServerProfile | undefined;
+    try {
+      profile = await this.activeProfile();
+    } catch (error) {
+      Log.log(logName, 'reading the active profile failed', error);
+      return;
+    }
+    if (!profile) return;
+    const link = this._link;
+    if (link) await link.startWithProfile(profile);
+    else await client.connectWithProfile(profile);
+  }
+}
