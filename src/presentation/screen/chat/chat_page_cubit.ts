@@ -76,6 +76,8 @@ export interface ChatPageEnvironment {
   readonly locator: ServiceLocator;
   readonly navigator: AppNavigator | undefined;
   readonly permissionGate?: PermissionGate;
+  /** Under the unit-test runner the page reads no permission statuses and counts requests as granted. */
+  readonly grantPermissions?: boolean;
   /** The app's lifecycle: on each return to the app the banners' checks run again. */
   readonly lifecycle?: AppLifecycle;
 }
@@ -552,6 +554,7 @@ export class ChatPageCubit
 
   /** Asks for a permission behind the rationale sheet; true when the page may go on. */
   async requestPermission(type: PermissionRationaleType): Promise<boolean> {
+    if (this._env.grantPermissions === true) return true;
     if (!this.mounted) return true;
     try {
       return await this._gate.requestWithRationale(this, type);

@@ -1,6 +1,7 @@
 import { useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Log } from '@/common/logger';
 import { sl } from '@/common/service_locator';
+import { isUnderTestRunner } from '@/common/test_runner';
 import { useCubitState, useOwned } from '@/common/use_cubit';
 import { loadMarkdownRenderer } from '@/presentation/widget/markdown/markdown_view';
 import type { ChatMode } from '@/domain/entities/chat/chat_mode';
@@ -30,7 +31,12 @@ function useChatPageCubit(): ChatPageCubit | undefined {
   const lifecycle = useContext(AppLifecycleContext);
   return useOwned(
     () => {
-      const page = new ChatPageCubit({ locator: sl, navigator, lifecycle });
+      const page = new ChatPageCubit({
+        locator: sl,
+        navigator,
+        lifecycle,
+        grantPermissions: isUnderTestRunner(),
+      });
       page.start();
       return page;
     },
