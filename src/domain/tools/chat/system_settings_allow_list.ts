@@ -1,29 +1,13 @@
-/** The system settings screens the app may open, by name, in their fixed order. */
-const names = [
-  'bluetooth',
-  'wifi',
-  'battery_saver',
-  'airplane_mode',
-  'location',
-  'display',
-  'sound',
-  'apps',
-  'notification_listener',
-  'nfc',
-  'app_details',
-  'accessibility',
-  'overlay',
-] as const;
+import { systemSettingTypes } from '@/domain/tools/tool_catalogue';
 
-/** The allow list of system settings screens. */
+/** The allow list of system settings screens: the names `launch_system_setting` offers, in their fixed order. */
 export const SystemSettingsAllowList: {
-  readonly names: typeof names;
+  readonly names: readonly string[];
   readonly set: ReadonlySet<string>;
   readonly description: string;
 } = Object.freeze({
-  /** The names, in order. */
-  names,
-  set: new Set<string>(names),
+  names: systemSettingTypes,
+  set: new Set<string>(systemSettingTypes),
   /** The names joined with ", ". */
-  description: names.join(', '),
+  description: systemSettingTypes.join(', '),
 });
