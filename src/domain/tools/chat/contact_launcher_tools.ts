@@ -1,8 +1,7 @@
 import { encodeJson, type JsonInput } from '@/common/json';
-import { ServerFailure } from '@/common/failures';
-import { FailureMessage } from '@/common/failure_message';
 import { Result } from '@/common/result';
 import { isWebScheme, readWebAddress } from './web_address';
+import { guardedLaunch as guarded, launcherFailure as fail } from './launcher_results';
 
 /** One device contact as the contacts search answers it. */
 export interface ContactRecord {
@@ -36,18 +35,6 @@ export const LauncherHosts = Object.freeze({
 function phoneDigits(phone: string): string {
   return phone.replace(/\D/g, '');
 }
-
-/**
- * Runs `body`, turning anything it throws into a `ServerFailure` with the failure text for the
- * error and `context`.
- */
-function guarded(context: string, body: () => Promise<Result<string>>): Promise<Result<string>> {
-  return body().catch((error: unknown) =>
-    Result.err(new ServerFailure(FailureMessage.humanize(error, context))),
-  );
-}
-
-const fail = (text: string) => Result.err(new ServerFailure(text));
 
 /** Contacts search, the phone dialler, chat links and web links. */
 export class ContactLauncherTools {

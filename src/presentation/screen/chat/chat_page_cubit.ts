@@ -272,6 +272,16 @@ export class ChatPageCubit
     if (this.mounted) this.handleSubmitted(prompt);
   }
 
+  /** Tries to bring the notification listener back and says how it went (the rebind button, a tool card). */
+  async recoverNotificationListener(): Promise<void> {
+    try {
+      const line = await this.banners.recoverListener();
+      if (line !== undefined && this.mounted) this.snack(line, { durationMs: 4000 });
+    } catch (error) {
+      Log.log(logName, 'recovering the listener failed', error);
+    }
+  }
+
   /** A floating snack bar at the page's foot. */
   snack(text: string, options: { color?: string; durationMs?: number } = {}): void {
     AppSnackBar.show(this, text, {

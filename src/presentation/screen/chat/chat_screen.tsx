@@ -70,11 +70,7 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
     () => ({
       onPermissionFollowUp: (text) => void page.showPermissionRationaleForResponse(text),
       onOpenAccessibilitySettings: () => void page.openAccessibilitySystemSettings(),
-      onRecoverNotificationListener: () =>
-        void page.banners.recoverListener().then(
-          (line) => line !== undefined && page.snack(line, { durationMs: 4000 }),
-          (error: unknown) => Log.log('chat', 'recovering the listener failed', error),
-        ),
+      onRecoverNotificationListener: () => void page.recoverNotificationListener(),
     }),
     [page],
   );
@@ -91,7 +87,7 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
           />
           <SystemStateBanners
             banners={page.banners}
-            onSnack={(text) => page.snack(text, { durationMs: 4000 })}
+            onRebind={() => void page.recoverNotificationListener()}
           />
           <ChatBody page={page} view={view} agent={agent} state={state} actions={actions} />
           {view.isRecording && page.voiceInput && (

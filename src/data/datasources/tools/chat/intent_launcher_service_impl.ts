@@ -1,5 +1,3 @@
-import { ServerFailure } from '@/common/failures';
-import { FailureMessage } from '@/common/failure_message';
 import { Result } from '@/common/result';
 import { LauncherHosts, type UrlLauncherProvider } from '@/domain/tools/chat/contact_launcher_tools';
 import { IntentLauncherServiceBase } from '@/domain/tools/chat/intent_launcher_service';
@@ -9,8 +7,7 @@ import {
   DefaultSystemSettingsPlatformWrapper,
   SystemSettingsPlatformWrapper,
 } from './system_settings_platform_wrapper';
-
-const fail = (text: string) => Result.err(new ServerFailure(text));
+import { guardedLaunch as guarded, launcherFailure as fail } from '@/domain/tools/chat/launcher_results';
 
 /** Percent-encodes as an HTML form does: a blank is "+", everything outside A-Z a-z 0-9 - . _ ~ is escaped. */
 function formEncode(text: string): string {
@@ -22,12 +19,6 @@ function formEncode(text: string): string {
 /** The shortest decimal text of a double that reads back as the same double, with ".0" for whole numbers. */
 function decimalText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
-}
-
-function guarded(context: string, body: () => Promise<Result<string>>): Promise<Result<string>> {
-  return body().catch((error: unknown) =>
-    Result.err(new ServerFailure(FailureMessage.humanize(error, context))),
-  );
 }
 
 /** Opens allow-listed settings screens, the e-mail composer and map navigation. */

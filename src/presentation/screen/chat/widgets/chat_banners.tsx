@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { Log } from '@/common/logger';
 import { useCubitState } from '@/common/use_cubit';
 import { Icons } from '@/presentation/widget/icons';
 import { AppSettingsOpenerRegistry } from '@/utils/app_settings_opener';
@@ -30,13 +31,42 @@ function CloseButton({ testId, onPress }: { testId: string; onPress: () => void 
   );
 }
 
+/** An outlined banner button in the banner's colour. */
+function BannerButton({
+  testId,
+  color,
+  icon,
+  onPress,
+  children,
+}: {
+  testId: string;
+  color: string;
+  icon: ReactNode;
+  onPress: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      className="ostrel-system-banner-button"
+      style={{ color, borderColor: color }}
+      onClick={onPress}
+    >
+      {icon}
+      {children}
+    </button>
+  );
+}
+
 /** The screen-reader and notification-listener banners above the message list. */
 export function SystemStateBanners({
   banners,
-  onSnack,
+  onRebind,
 }: {
   banners: ChatBannersCubit;
-  onSnack: (text: string) => void;
+  /** The listener recovery of the rebind button. */
+  onRebind: () => void;
 }): ReactNode {
   const view = useCubitState(banners);
   return (
@@ -59,16 +89,14 @@ export function SystemStateBanners({
             />
           </div>
           <div className="ostrel-system-banner-actions">
-            <button
-              type="button"
-              data-testid="screen_reader_banner_enable_button"
-              className="ostrel-system-banner-button"
-              style={{ color: cyan, borderColor: cyan }}
-              onClick={() => void banners.openAccessibilitySystemSettings()}
+            <BannerButton
+              testId="screen_reader_banner_enable_button"
+              color={cyan}
+              icon={<Icons.accessibility size={14} color={cyan} />}
+              onPress={() => void banners.openAccessibilitySystemSettings()}
             >
-              <Icons.accessibility size={14} color={cyan} />
               Aktifkan Screen Reader
-            </button>
+            </BannerButton>
           </div>
         </section>
       )}
@@ -90,32 +118,23 @@ export function SystemStateBanners({
             />
           </div>
           <div className="ostrel-system-banner-actions">
-            <button
-              type="button"
-              data-testid="notification_listener_banner_rebind_button"
-              className="ostrel-system-banner-button"
-              style={{ color: amber, borderColor: amber }}
-              onClick={() =>
-                void banners.recoverListener().then(
-                  (line) => line !== undefined && onSnack(line),
-                  () => undefined,
-                )
-              }
+            <BannerButton
+              testId="notification_listener_banner_rebind_button"
+              color={amber}
+              icon={<Icons.refresh size={14} color={amber} />}
+              onPress={onRebind}
             >
-              <Icons.refresh size={14} color={amber} />
               Hubungkan Ulang
-            </button>
+            </BannerButton>
             {!view.batteryOptimizationDisabled && (
-              <button
-                type="button"
-                data-testid="notification_listener_banner_battery_button"
-                className="ostrel-system-banner-button"
-                style={{ color: amber, borderColor: amber }}
-                onClick={() => void banners.requestBatteryExemption()}
+              <BannerButton
+                testId="notification_listener_banner_battery_button"
+                color={amber}
+                icon={<Icons.batteryAlert size={14} color={amber} />}
+                onPress={() => void banners.requestBatteryExemption()}
               >
-                <Icons.batteryAlert size={14} color={amber} />
                 Optimasi Baterai
-              </button>
+              </BannerButton>
             )}
           </div>
         </section>
@@ -136,7 +155,11 @@ export function PermissionStatusBanner({ banners }: { banners: ChatBannersCubit 
         type="button"
         data-testid="permission_banner_open_settings"
         className="ostrel-permission-banner-button"
-        onClick={() => void AppSettingsOpenerRegistry.instance.openAppSettings().catch(() => false)}
+        onClick={() =>
+          void AppSettingsOpenerRegistry.instance
+            .openAppSettings()
+            .catch((error: unknown) => Log.log('chat', 'opening the app settings failed', error))
+        }
       >
         Buka Pengaturan
       </button>
