@@ -83,11 +83,11 @@ describe('gateway traffic', () => {
     kit.gateway.messages.add(new GatewayChatMessage('Hello', 'assistant'));
     kit.gateway.messages.add(new GatewayToolEventMessage('running', 'get_location', '', 'c1'));
     await settle();
-    expect([page.state.gatewayStreamingText, page.state.gatewayToolEvents.length, history()]).toEqual([
-      '',
-      0,
-      [],
-    ]);
+    expect([
+      page.timeline.state.gatewayStreamingText,
+      page.timeline.state.gatewayToolEvents.length,
+      history(),
+    ]).toEqual(['', 0, []]);
   });
 
   it('streams deltas, then the final chat message joins the history and settles running tools', async () => {
@@ -98,12 +98,12 @@ describe('gateway traffic', () => {
     kit.gateway.textDeltas.add(new GatewayTextDeltaMessage('You are '));
     kit.gateway.textDeltas.add(new GatewayTextDeltaMessage('home.'));
     await settle();
-    expect(page.state.gatewayStreamingText).toBe('You are home.');
+    expect(page.timeline.state.gatewayStreamingText).toBe('You are home.');
 
     kit.gateway.messages.add(new GatewayChatMessage('You are home.', 'assistant'));
     await settle();
-    expect(page.state.gatewayStreamingText).toBe('');
-    expect(page.state.gatewayToolEvents.map((e) => e.phase)).toEqual(['completed']);
+    expect(page.timeline.state.gatewayStreamingText).toBe('');
+    expect(page.timeline.state.gatewayToolEvents.map((e) => e.phase)).toEqual(['completed']);
     expect(history()).toEqual(['assistant:You are home.']);
   });
 
@@ -116,10 +116,10 @@ describe('gateway traffic', () => {
     page.setMode('gateway');
     kit.gateway.setState(GatewayConnectionState.connected);
     page.handleSubmitted('Hello?');
-    expect(page.state.awaitingGatewayReply).toBe(true);
+    expect(page.timeline.state.awaitingGatewayReply).toBe(true);
     kit.gateway.messages.add(new GatewayErrorMessage('Something broke', code));
     await settle();
-    expect(page.state.awaitingGatewayReply).toBe(false);
+    expect(page.timeline.state.awaitingGatewayReply).toBe(false);
     expect(toasts).toEqual(expected);
   });
 
@@ -136,8 +136,8 @@ describe('gateway traffic', () => {
     kit.gateway.setState(GatewayConnectionState.disconnected);
     await settle();
     expect([
-      page.state.awaitingGatewayReply,
-      page.state.gatewayToolEvents[0]!.phase,
+      page.timeline.state.awaitingGatewayReply,
+      page.timeline.state.gatewayToolEvents[0]!.phase,
       page.state.indicatorLabel,
     ]).toEqual([false, 'completed', 'Disconnected']);
   });
@@ -205,7 +205,10 @@ describe('typed text', () => {
     await settle();
     page.handleSubmitted('Where am I?');
     expect(kit.gateway.sent).toEqual([{ type: 'chat_message', content: 'Where am I?', role: 'user' }]);
-    expect([page.state.awaitingGatewayReply, page.state.gatewayToolEvents]).toEqual([true, []]);
+    expect([page.timeline.state.awaitingGatewayReply, page.timeline.state.gatewayToolEvents]).toEqual([
+      true,
+      [],
+    ]);
     expect(history()).toEqual(['user:Where am I?']);
   });
 });

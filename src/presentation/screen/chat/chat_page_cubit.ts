@@ -5,16 +5,8 @@ import type { ServiceLocator } from '@/common/service_locator';
 import type { StreamSubscription } from '@/common/stream';
 import { SystemSettingsLauncher } from '@/data/services/system_settings_launcher';
 import { ChatAttachment } from '@/domain/entities/chat/chat_attachment';
-import { ChatMessage } from '@/domain/entities/chat/chat_message';
 import type { ChatMode } from '@/domain/entities/chat/chat_mode';
-import { GatewayConnectionState } from '@/domain/entities/gateway/gateway_connection_state';
-import {
-  GatewayChatMessage,
-  GatewayErrorMessage,
-  GatewayToolEventMessage,
-  type GatewayMessage,
-  type GatewayTextDeltaMessage,
-} from '@/domain/entities/gateway/gateway_message';
+import type { GatewayConnectionState } from '@/domain/entities/gateway/gateway_connection_state';
 import type { ServerProfile } from '@/domain/entities/server_profiles/server_profile';
 import { CameraSource, CameraVisionServiceBase } from '@/domain/services/camera_vision_service_base';
 import { ChatSettingsSource } from '@/domain/services/chat_settings_source';
@@ -52,8 +44,9 @@ import { ChatPageLinks, type ChatPageLinkHost } from './chat_page_links';
 import { ChatPageState, isAgentBusy } from './chat_page_state';
 import { ChatSheets } from './chat_sheets';
 import { AgentCubit } from './cubit/agent_cubit';
-import { AgentError, AgentSuccess, WaitingApproval, type AgentState } from './cubit/agent_state';
-import { mergeToolEvent, settleAllToolEvents } from './gateway_tool_timeline';
+import { AgentSuccess, WaitingApproval, type AgentState } from './cubit/agent_state';
+import { ChatReplyTimeline } from './chat_reply_timeline';
+import type { ChatReplyEvent } from './transport/chat_reply_event';
 import {
   reportsDeniedPermission,
   reportsPermanentDenial,
@@ -114,6 +107,10 @@ export class ChatPageCubit
   private readonly _sheets: ChatSheets;
   private readonly _transports: Readonly<Record<ChatMode, ChatTransport>> | undefined;
   private readonly _subscriptions: StreamSubscription[] = [];
+  /** The turn under way, built from the current mode's replies. */
+  readonly timeline = new ChatReplyTimeline();
+  // Ends the current mode's reply stream (a mode switch, the page closing).
+  private _replies: AbortController | undefined;
   private _started = false;
   private _scrollElement: HTMLElement | null = null;
   private _scrollScheduled = false;
@@ -182,17 +179,14 @@ export class ChatPageCubit
     const client = this._gateway;
     if (client) {
       this._update({ gatewayConnectionState: client.state });
-      this._subscriptions.push(
-        client.stateStream.listen((state) => this._onGatewayConnectionState(state)),
-        client.textDeltaStream.listen((delta) => this._onGatewayTextDelta(delta)),
-        client.messageStream.listen((message) => this._onGatewayMessage(message)),
-      );
+      this._subscriptions.push(client.stateStream.listen((state) => this._onGatewayConnectionState(state)));
     }
     const agent = this.agent;
     if (agent) {
       this._subscriptions.push(agent.stream.listen((state) => this._onAgentState(state)));
       void agent.openStartConversation();
     }
+    this._listenToReplies();
     const rpc = this.rpc;
     if (rpc) this._subscriptions.push(rpc.stream.listen((state) => this._onRpcState(state)));
     this._registry?.register(
@@ -304,6 +298,7 @@ export class ChatPageCubit
     if (this.isClosed) return;
     this._registry?.unregister('chat');
     for (const subscription of this._subscriptions.splice(0)) void subscription.cancel();
+    this._replies?.abort();
     if (this.state.isRecording) this._cancelRecognition();
     void this._interruptSpeech();
     const rpc = this.rpc;
@@ -315,7 +310,7 @@ export class ChatPageCubit
     this._scrollElement = null;
     this._env.lifecycle?.removeObserver(this);
     await super.close();
-    await Promise.all([this.banners.close(), this._share?.close()]);
+    await Promise.all([this.banners.close(), this._share?.close(), this.timeline.close()]);
     // Each page owns its holders (the locator makes new ones per page): nobody else closes them,
     // and an open one would keep its stream, its timers and its gateway subscriptions alive.
     await Promise.all([this.agent?.close(), rpc?.close()]);
@@ -323,7 +318,38 @@ export class ChatPageCubit
 
   /** Switches between talking to the agent here and talking through the gateway. */
   setMode(mode: ChatMode): void {
+    if (this.isClosed || mode === this.state.mode) return;
     this._update({ mode });
+    this._listenToReplies();
+  }
+
+  /** Follows the current mode's replies; the previous mode's stream ends and its turn is dropped. */
+  private _listenToReplies(): void {
+    this._replies?.abort();
+    this.timeline.restart();
+    const transport = this._transports?.[this.state.mode];
+    if (!transport) return;
+    const replies = new AbortController();
+    this._replies = replies;
+    transport.replies(replies.signal).listen((event) => this._onReply(event));
+  }
+
+  private _onReply(event: ChatReplyEvent): void {
+    if (!this.mounted) return;
+    this.timeline.apply(event);
+    if (event.kind === 'finalMessage' && !event.stored) {
+      try {
+        this.agent?.addMessage(event.message);
+      } catch (error) {
+        Log.log(logName, 'keeping a gateway message failed', error);
+      }
+    } else if (event.kind === 'error' && event.code !== 'chat_cancelled') {
+      AppToast.error(this, event.message);
+    }
+    // A new reply, a new tool and the end of a reply come into view; an error stays where it is.
+    if (event.source === 'gateway' && event.kind !== 'error' && event.kind !== 'toolHistory') {
+      this.scrollToBottom();
+    }
   }
 
   private _update(changes: Partial<ChatPageState>): void {
@@ -335,51 +361,7 @@ export class ChatPageCubit
 
   private _onGatewayConnectionState(state: GatewayConnectionState): void {
     if (this.state.mode === 'gateway') void this.rpc?.syncWithConnectionState(state);
-    const dropped = state === GatewayConnectionState.disconnected;
-    this._update({
-      gatewayConnectionState: state,
-      ...(dropped && {
-        awaitingGatewayReply: false,
-        gatewayToolEvents: settleAllToolEvents(this.state.gatewayToolEvents),
-      }),
-    });
-  }
-
-  private _onGatewayTextDelta(delta: GatewayTextDeltaMessage): void {
-    if (!this.mounted || this.state.mode !== 'gateway') return;
-    this._update({
-      gatewayStreamingText: this.state.gatewayStreamingText + delta.delta,
-      awaitingGatewayReply: false,
-    });
-    this.scrollToBottom();
-  }
-
-  private _onGatewayMessage(message: GatewayMessage): void {
-    if (!this.mounted || this.state.mode !== 'gateway') return;
-    if (message instanceof GatewayChatMessage) {
-      this._update({
-        gatewayStreamingText: '',
-        awaitingGatewayReply: false,
-        ...(message.role === 'assistant' && {
-          gatewayToolEvents: settleAllToolEvents(this.state.gatewayToolEvents),
-        }),
-      });
-      try {
-        this.agent?.addMessage(new ChatMessage({ role: message.role, content: message.content }));
-      } catch (error) {
-        Log.log(logName, 'keeping a gateway message failed', error);
-      }
-      this.scrollToBottom();
-    } else if (message instanceof GatewayToolEventMessage) {
-      this._update({ gatewayToolEvents: mergeToolEvent(this.state.gatewayToolEvents, message) });
-      this.scrollToBottom();
-    } else if (message instanceof GatewayErrorMessage) {
-      this._update({
-        awaitingGatewayReply: false,
-        gatewayToolEvents: settleAllToolEvents(this.state.gatewayToolEvents),
-      });
-      if (message.code !== 'chat_cancelled') AppToast.error(this, message.message);
-    }
+    if (this.mounted) this._update({ gatewayConnectionState: state });
   }
 
   // ---------------------------------------------------------------- agent and remote-call reactions
@@ -407,8 +389,6 @@ export class ChatPageCubit
           .catch((error: unknown) => Log.log(logName, 'speaking failed', error));
       }
       void this.showPermissionRationaleForResponse(state.text);
-    } else if (state instanceof AgentError) {
-      AppToast.error(this, state.message);
     }
   }
 
@@ -451,7 +431,7 @@ export class ChatPageCubit
     } else if (mode === 'direct') {
       if (stagedAttachment) this._update({ stagedAttachment: undefined });
     } else {
-      this._update({ gatewayToolEvents: [], awaitingGatewayReply: true });
+      this.timeline.sentToGateway();
     }
     this.scrollToBottom();
   }
@@ -698,7 +678,7 @@ export class ChatPageCubit
     if (stop !== true || this._transports === undefined) return;
     const mode = this.state.mode;
     void this._transports[mode].stop();
-    if (mode === 'gateway') this._update({ awaitingGatewayReply: false });
+    if (mode === 'gateway') this.timeline.stopped();
   }
 
   async confirmReset(): Promise<void> {
@@ -714,7 +694,7 @@ export class ChatPageCubit
     if (reset !== true) return;
     void this._interruptSpeech();
     this.agent?.reset();
-    this._update({ gatewayStreamingText: '' });
+    this.timeline.clearGatewayReply();
   }
 
   /** The Connection Status dialog, with the label and colour as they are now. */

@@ -96,7 +96,8 @@ describe('the mode switch and pairing', () => {
     expect(snacks.at(-1)).toBe('Switched to Gateway Remote Node mode');
     kit.gateway.setState(GatewayConnectionState.connected);
     await page.links.toggleMode();
-    expect(page.state).toMatchObject({ mode: 'direct', awaitingGatewayReply: false, gatewayToolEvents: [] });
+    expect(page.state.mode).toBe('direct');
+    expect(page.timeline.state).toMatchObject({ awaitingGatewayReply: false, gatewayToolEvents: [] });
     expect(kit.gateway.disconnects).toBe(1);
     expect(snacks.at(-1)).toBe('Switched to Direct LLM mode');
   });

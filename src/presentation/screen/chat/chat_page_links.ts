@@ -19,6 +19,7 @@ import {
 } from '@/presentation/screen/server_profiles/cubit/server_profile_state';
 import { AppToast } from '@/presentation/widget/app_toast';
 import type { ViewContext } from '@/presentation/widget/view_context';
+import type { ChatMode } from '@/domain/entities/chat/chat_mode';
 import type { ChatPageState } from './chat_page_state';
 import type { AgentCubit } from './cubit/agent_cubit';
 
@@ -32,6 +33,8 @@ export interface ChatPageLinkHost extends ViewContext {
   readonly rpc: GatewayRpcCubit | undefined;
   readonly state: ChatPageState;
   update(changes: Partial<ChatPageState>): void;
+  /** Switches the page's mode; the other mode's turn under way is dropped. */
+  setMode(mode: ChatMode): void;
   /** A floating snack bar at the page's foot. */
   snack(text: string, options?: { color?: string; durationMs?: number }): void;
   scrollToBottom(): void;
@@ -199,10 +202,10 @@ export class ChatPageLinks {
       const link = this._link;
       const client = this._client;
       if (link && profile) {
-        page.update({ mode: 'gateway' });
+        page.setMode('gateway');
         await link.startWithProfile(profile);
       } else if (client) {
-        page.update({ mode: 'gateway' });
+        page.setMode('gateway');
         await client.connect(result.gatewayUrl, result.token);
       }
       if (page.mounted) {
@@ -223,12 +226,12 @@ export class ChatPageLinks {
     const page = this._page;
     const client = this._client;
     if (page.state.mode === 'direct') {
-      page.update({ mode: 'gateway' });
+      page.setMode('gateway');
       page.rpc?.startListening();
       if (client?.state === GatewayConnectionState.disconnected) await this.connectGatewayIfPossible();
       if (page.mounted) page.snack('Switched to Gateway Remote Node mode', { durationMs: 4000 });
     } else {
-      page.update({ mode: 'direct', awaitingGatewayReply: false, gatewayToolEvents: [] });
+      page.setMode('direct');
       await page.rpc?.stopListening();
       if (client && client.state !== GatewayConnectionState.disconnected) await client.disconnect();
       if (page.mounted) page.snack('Switched to Direct LLM mode', { durationMs: 4000 });

@@ -1,7 +1,6 @@
 import type { ChatAttachment } from '@/domain/entities/chat/chat_attachment';
 import type { ChatMode } from '@/domain/entities/chat/chat_mode';
 import { GatewayConnectionState } from '@/domain/entities/gateway/gateway_connection_state';
-import type { GatewayToolEventMessage } from '@/domain/entities/gateway/gateway_message';
 import {
   AgentStreaming,
   AgentThinking,
@@ -37,9 +36,6 @@ interface ChatPageFields {
   readonly gatewayConnectionState: GatewayConnectionState;
   /** The input field holds more than blanks. */
   readonly hasText: boolean;
-  readonly gatewayStreamingText: string;
-  readonly awaitingGatewayReply: boolean;
-  readonly gatewayToolEvents: readonly GatewayToolEventMessage[];
   /** The attachment that goes with the next message. */
   readonly stagedAttachment: ChatAttachment | undefined;
   readonly isRecording: boolean;
@@ -54,17 +50,13 @@ interface ChatPageFields {
 }
 
 /**
- * What the chat page shows besides the conversation itself: the mode, the gateway link as last
- * seen, the gateway reply streaming in and its tool timeline, the staged attachment and the
- * input bar's switches. Immutable; compared by value.
+ * What the chat page shows besides the conversation and the turn under way: the mode, the gateway
+ * link as last seen, the staged attachment and the input bar's switches. Immutable; compared by value.
  */
 export class ChatPageState implements ChatPageFields {
   readonly mode: ChatMode = 'direct';
   readonly gatewayConnectionState: GatewayConnectionState = GatewayConnectionState.disconnected;
   readonly hasText: boolean = false;
-  readonly gatewayStreamingText: string = '';
-  readonly awaitingGatewayReply: boolean = false;
-  readonly gatewayToolEvents: readonly GatewayToolEventMessage[] = [];
   readonly stagedAttachment: ChatAttachment | undefined = undefined;
   readonly isRecording: boolean = false;
   readonly holdToTalk: boolean = false;

@@ -15,7 +15,8 @@ import { ChatPageContext, type ChatPageScope } from './chat_page_context';
 import { ChatPageCubit } from './chat_page_cubit';
 import { isAgentBusy, isAgentStoppable, type ChatPageState } from './chat_page_state';
 import type { AgentCubit } from './cubit/agent_cubit';
-import { AgentIdle, AgentStreaming, AgentSuccess, AgentThinking, type AgentState } from './cubit/agent_state';
+import type { ChatReplyTimelineState } from './chat_reply_timeline';
+import { AgentIdle, AgentStreaming, AgentSuccess, type AgentState } from './cubit/agent_state';
 import { runningGatewayToolEvent } from './gateway_tool_timeline';
 import { PermissionStatusBanner, SystemStateBanners } from './widgets/chat_banners';
 import { ChatInputBar } from './widgets/chat_input_bar';
@@ -62,7 +63,9 @@ export function ChatScreen(_props: { mode?: ChatMode }): ReactNode {
 
 function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): ReactNode {
   const view = useCubitState(page);
-  const state = useFrameState(agent);
+  const timeline = useCubitState(page.timeline);
+  // A streaming reply draws itself: the page draws again when the history or the kind of state changes.
+  const state = useFrameState(agent, sameStreamingRound);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   const scope = useMemo<ChatPageScope>(() => ({ agent, closeDrawer }), [agent, closeDrawer]);
@@ -78,7 +81,13 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
   return (
     <ChatPageContext.Provider value={scope}>
       <div data-testid="chat_screen" className="ostrel-chat-page">
-        <ChatAppBar page={page} view={view} state={state} onOpenDrawer={() => setDrawerOpen(true)} />
+        <ChatAppBar
+          page={page}
+          view={view}
+          awaitingGatewayReply={timeline.awaitingGatewayReply}
+          state={state}
+          onOpenDrawer={() => setDrawerOpen(true)}
+        />
         <div className="ostrel-chat-body">
           <HeaderConsoleBar
             label={view.indicatorLabel}
@@ -89,7 +98,14 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
             banners={page.banners}
             onRebind={() => void page.recoverNotificationListener()}
           />
-          <ChatBody page={page} view={view} agent={agent} state={state} actions={actions} />
+          <ChatBody
+            page={page}
+            view={view}
+            timeline={timeline}
+            agent={agent}
+            state={state}
+            actions={actions}
+          />
           {view.isRecording && page.voiceInput && (
             <VoiceWaveformWidget
               soundLevels={page.voiceInput.soundLevelStream}
@@ -129,15 +145,24 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
   );
 }
 
+/** Two streaming states of one round over one history draw the same page. */
+function sameStreamingRound(drawn: AgentState, next: AgentState): boolean {
+  return (
+    drawn instanceof AgentStreaming && next instanceof AgentStreaming && drawn.messages === next.messages
+  );
+}
+
 function ChatBody({
   page,
   view,
+  timeline,
   agent,
   state,
   actions,
 }: {
   page: ChatPageCubit;
   view: ChatPageState;
+  timeline: ChatReplyTimelineState;
   agent: AgentCubit;
   state: AgentState;
   actions: MessageActions;
@@ -151,18 +176,16 @@ function ChatBody({
   const showList =
     messages.length > 0 ||
     !(state instanceof AgentIdle) ||
-    view.gatewayStreamingText !== '' ||
-    (gateway && view.gatewayToolEvents.length > 0);
-  const runningTool = gateway ? runningGatewayToolEvent(view.gatewayToolEvents) : undefined;
+    timeline.gatewayReply !== undefined ||
+    (gateway && timeline.gatewayToolEvents.length > 0);
+  const runningTool = gateway ? runningGatewayToolEvent(timeline.gatewayToolEvents) : undefined;
   return (
     <>
       {showList ? (
         <MessageList
           messages={messages}
-          state={state}
+          timeline={timeline}
           mode={view.mode}
-          gatewayStreamingText={view.gatewayStreamingText}
-          gatewayToolEvents={view.gatewayToolEvents}
           actions={actions}
           scrollRef={(element) => page.attachScrollElement(element)}
         />
@@ -172,7 +195,7 @@ function ChatBody({
       {runningTool !== undefined ? (
         <ActivityBar toolName={runningTool.tool} />
       ) : (
-        (state instanceof AgentThinking || view.awaitingGatewayReply) && <ActivityBar />
+        (timeline.agentThinking || timeline.awaitingGatewayReply) && <ActivityBar />
       )}
     </>
   );
@@ -209,16 +232,18 @@ function AppBarButton({
 function ChatAppBar({
   page,
   view,
+  awaitingGatewayReply,
   state,
   onOpenDrawer,
 }: {
   page: ChatPageCubit;
   view: ChatPageState;
+  awaitingGatewayReply: boolean;
   state: AgentState;
   onOpenDrawer: () => void;
 }): ReactNode {
   const [logoFailed, setLogoFailed] = useState(false);
-  const stoppable = isAgentStoppable(state) || view.awaitingGatewayReply;
+  const stoppable = isAgentStoppable(state) || awaitingGatewayReply;
   const Speaker = view.speakerMuted ? Icons.volumeOff : Icons.volumeUp;
   return (
     <header className="ostrel-app-bar ostrel-chat-app-bar">

@@ -5,7 +5,8 @@ import { ChatAttachment } from '@/domain/entities/chat/chat_attachment';
 import { ChatMessage } from '@/domain/entities/chat/chat_message';
 import { ToolCallDelta } from '@/domain/entities/chat/tool_call_delta';
 import { GatewayToolEventMessage } from '@/domain/entities/gateway/gateway_message';
-import { AgentIdle, AgentStreaming, type AgentState } from '../cubit/agent_state';
+import { ChatReplyTimelineState } from '../chat_reply_timeline';
+import { LiveReplyText } from '../live_reply_text';
 import { MessageList, type MessageActions } from './message_list';
 
 afterEach(cleanup);
@@ -16,14 +17,16 @@ const actions: MessageActions = {
   onRecoverNotificationListener: vi.fn(),
 };
 
-function show(messages: ChatMessage[], state: AgentState = new AgentIdle(messages, 0), extra = {}) {
+function show(
+  messages: ChatMessage[],
+  timeline = new ChatReplyTimelineState(),
+  extra: Partial<Parameters<typeof MessageList>[0]> = {},
+) {
   return render(
     <MessageList
       messages={messages}
-      state={state}
+      timeline={timeline}
       mode="direct"
-      gatewayStreamingText=""
-      gatewayToolEvents={[]}
       actions={actions}
       scrollRef={() => {}}
       {...extra}
@@ -94,7 +97,7 @@ describe('MessageList', () => {
     ['<thought>Checking the battery', true, '...'],
     ['<thought>Checking</thought>It is full.', true, 'It is full.'],
   ])('streams %j: reasoning card %s, bubble %j', (text, card, bubble) => {
-    show([], new AgentStreaming(text, []));
+    show([], new ChatReplyTimelineState({ agentReply: new LiveReplyText(text) }));
     expect(screen.queryByTestId('reasoning_card_header')?.getAttribute('aria-expanded') ?? null).toBe(
       card ? 'true' : null,
     );
@@ -115,10 +118,8 @@ describe('MessageList', () => {
     view.rerender(
       <MessageList
         messages={other}
-        state={new AgentIdle(other, 0)}
+        timeline={new ChatReplyTimelineState()}
         mode="direct"
-        gatewayStreamingText=""
-        gatewayToolEvents={[]}
         actions={actions}
         scrollRef={() => {}}
       />,
@@ -135,14 +136,17 @@ describe('MessageList', () => {
   });
 
   it('in gateway mode sums up the settled gateway tool calls', () => {
-    show([], new AgentIdle([], 0), {
-      mode: 'gateway',
-      gatewayToolEvents: [
-        new GatewayToolEventMessage('completed', 'get_location', 'Jakarta', 'g1'),
-        new GatewayToolEventMessage('running', 'device_status', '', 'g2'),
-        new GatewayToolEventMessage('completed', 'clipboard_read', '', 'g3'),
-      ],
-    });
+    show(
+      [],
+      new ChatReplyTimelineState({
+        gatewayToolEvents: [
+          new GatewayToolEventMessage('completed', 'get_location', 'Jakarta', 'g1'),
+          new GatewayToolEventMessage('running', 'device_status', '', 'g2'),
+          new GatewayToolEventMessage('completed', 'clipboard_read', '', 'g3'),
+        ],
+      }),
+      { mode: 'gateway' },
+    );
     expect(screen.getByTestId('gateway_tool_history').textContent).toContain('2 tool calls');
   });
 });

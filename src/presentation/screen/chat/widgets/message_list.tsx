@@ -10,7 +10,9 @@ import type { PermissionRationaleType } from '@/presentation/widget/permission_r
 import { Palette } from '@/utils/app_theme';
 import { TextTheme } from '@/utils/text_theme';
 import { ThoughtExtractor } from '@/domain/services/thought_extractor';
-import { AgentStreaming, ExecutingTool, type AgentState } from '../cubit/agent_state';
+import { useFrameValue } from '@/presentation/widget/use_frame_state';
+import type { ChatReplyTimelineState } from '../chat_reply_timeline';
+import type { LiveReplyText } from '../live_reply_text';
 import { reportsDeniedPermission, resolvePermissionRationaleType } from '../permission_follow_up';
 import { ExpansionTile } from './expansion_tile';
 import { ReasoningCard } from './reasoning_card';
@@ -353,17 +355,27 @@ function AssistantEntry({
   );
 }
 
-type ItemProps =
-  | { message: ChatMessage; actions: MessageActions; streamingText?: undefined }
-  | { streamingText: string; message?: undefined; actions?: undefined };
-
-/** One entry of the list, by role; the streaming reply is the entry its message will become. */
-const MessageItem = memo(function MessageItem(props: ItemProps): ReactNode {
-  if (props.streamingText !== undefined) return <AssistantEntry streamingText={props.streamingText} />;
-  const { message, actions } = props;
+/** One entry of the list, by role. */
+const MessageItem = memo(function MessageItem({
+  message,
+  actions,
+}: {
+  message: ChatMessage;
+  actions: MessageActions;
+}): ReactNode {
   if (message.role === 'user') return <UserBubble text={message.content ?? ''} />;
   if (message.role === 'tool') return <ToolResultCard message={message} actions={actions} />;
   return <AssistantEntry message={message} actions={actions} />;
+});
+
+/**
+ * A reply while it streams in, from either the agent or the gateway: its text is read at most
+ * once a frame, and its finished Markdown blocks are parsed once, so the cost of a chunk stays
+ * the same however long the reply grows.
+ */
+export const StreamingEntry = memo(function StreamingEntry({ reply }: { reply: LiveReplyText }): ReactNode {
+  const text = useFrameValue(reply);
+  return <AssistantEntry streamingText={text} />;
 });
 
 function ExecutingToolCard({ toolName }: { toolName: string }): ReactNode {
@@ -479,18 +491,15 @@ function useHistoryWindow(messages: readonly ChatMessage[]): {
 /** The middle band of the chat page: the history, then the turn under way. */
 export function MessageList({
   messages,
-  state,
+  timeline,
   mode,
-  gatewayStreamingText,
-  gatewayToolEvents,
   actions,
   scrollRef,
 }: {
   messages: readonly ChatMessage[];
-  state: AgentState;
+  /** The turn under way: the replies streaming in, the running tool, the gateway's tools. */
+  timeline: ChatReplyTimelineState;
   mode: ChatMode;
-  gatewayStreamingText: string;
-  gatewayToolEvents: readonly GatewayToolEventMessage[];
   actions: MessageActions;
   scrollRef: Ref<HTMLDivElement>;
 }): ReactNode {
@@ -498,16 +507,15 @@ export function MessageList({
   const entries: ReactNode[] = shown.map((message) => (
     <MessageItem key={keyOf(message)} message={message} actions={actions} />
   ));
-  if (state instanceof AgentStreaming) {
-    entries.push(<MessageItem key="streaming" streamingText={state.text} />);
-  }
-  if (mode === 'gateway' && gatewayStreamingText !== '') {
-    entries.push(<AssistantEntry key="gateway_stream" streamingText={gatewayStreamingText} />);
+  const { agentReply, gatewayReply, executingTool } = timeline;
+  if (agentReply) entries.push(<StreamingEntry key={`reply_${agentReply.id}`} reply={agentReply} />);
+  if (mode === 'gateway' && gatewayReply) {
+    entries.push(<StreamingEntry key={`reply_${gatewayReply.id}`} reply={gatewayReply} />);
   }
   if (mode === 'gateway')
-    entries.push(<GatewayToolHistory key="gateway_history" events={gatewayToolEvents} />);
-  if (state instanceof ExecutingTool)
-    entries.push(<ExecutingToolCard key="executing" toolName={state.toolName} />);
+    entries.push(<GatewayToolHistory key="gateway_history" events={timeline.gatewayToolEvents} />);
+  if (executingTool !== undefined)
+    entries.push(<ExecutingToolCard key="executing" toolName={executingTool} />);
   return (
     <div
       ref={scrollRef}
