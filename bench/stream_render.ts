@@ -1,6 +1,8 @@
-// A long streamed reply on the chat page, in headless Chromium: a local endpoint streams a
-// Markdown reply (20,000 tokens at 200 tokens/s unless STREAM_TOKENS / STREAM_RATE say otherwise)
-// into the e2e build's chat page. It records:
+// A long streamed reply on the chat page, in headless Chromium: the same Markdown reply (20,000
+// tokens unless STREAM_TOKENS says otherwise) streams into the e2e build's chat page three times:
+// in direct mode from a local model endpoint at 200 tokens/s, and in gateway mode as text deltas
+// from a local fake gateway at 200 and at 2,000 deltas/s (STREAM_SOURCE=direct or gateway and
+// STREAM_RATE=N run one of them only). Each run records:
 // - every main-thread task (from a trace of the renderer), for the longest task and the main-thread
 //   time per token in each tenth of the reply, so a cost that grows with the reply's length shows;
 // - long tasks as the page's own PerformanceObserver reports them;
@@ -13,7 +15,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
+import { FakeGateway, type FakeGatewayConnection } from '../src/testing/fake_gateway';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { listenOnLoopback, serveStatic } from './_static_server';
 
@@ -22,7 +25,22 @@ const tokenCount = Number(process.env.STREAM_TOKENS ?? 20_000);
 const historyTurns = Number(process.env.STREAM_HISTORY ?? 0);
 /** With STREAM_CPU_THROTTLE=4 the page's CPU is slowed four times (a mid-range phone) while the reply streams. */
 const cpuThrottle = Number(process.env.STREAM_CPU_THROTTLE ?? 1);
-const tokensPerSecond = Number(process.env.STREAM_RATE ?? 200);
+/** One streamed reply: where it comes from and how many tokens (or gateway deltas) a second. */
+interface StreamRun {
+  readonly source: 'direct' | 'gateway';
+  readonly rate: number;
+}
+const runs: StreamRun[] = (() => {
+  const only = process.env.STREAM_SOURCE;
+  const rate = process.env.STREAM_RATE === undefined ? undefined : Number(process.env.STREAM_RATE);
+  if (only === 'direct' || only === 'gateway') return [{ source: only, rate: rate ?? 200 }];
+  if (rate !== undefined) return [{ source: 'direct', rate }];
+  return [
+    { source: 'direct', rate: 200 },
+    { source: 'gateway', rate: 200 },
+    { source: 'gateway', rate: 2000 },
+  ];
+})();
 /** With STREAM_BREAKDOWN=1 the trace also says where the main thread's time went (a larger trace). */
 const breakdown = process.env.STREAM_BREAKDOWN === '1';
 /** Every this many tokens, one marker word whose way to the screen is timed. */
@@ -63,7 +81,10 @@ function replyTokens(count: number): string[] {
 }
 
 /** The endpoint: one SSE event per token, paced by the clock so the rate holds over the whole reply. */
-async function startEndpoint(tokens: readonly string[]): Promise<{ server: Server; url: string }> {
+async function startEndpoint(
+  tokens: readonly string[],
+  tokensPerSecond: number,
+): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const cors = {
       'Access-Control-Allow-Origin': '*',
@@ -78,34 +99,45 @@ async function startEndpoint(tokens: readonly string[]): Promise<{ server: Serve
     req.on('end', () => {
       res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', ...cors });
       res.flushHeaders();
-      void pace(res, tokens);
+      void pace(res, tokens, tokensPerSecond);
     });
   });
   return listenOnLoopback(server);
 }
 
-async function pace(res: ServerResponse, tokens: readonly string[]): Promise<void> {
-  const start = performance.now();
-  let sent = 0;
-  while (sent < tokens.length && !res.destroyed) {
-    const due = Math.min(
-      tokens.length,
-      Math.floor(((performance.now() - start) * tokensPerSecond) / 1000) + 1,
-    );
+async function pace(res: ServerResponse, tokens: readonly string[], tokensPerSecond: number): Promise<void> {
+  await paced(tokens.length, tokensPerSecond, (from, to) => {
+    if (res.destroyed) return false;
     let batch = '';
-    for (; sent < due; sent++) {
+    for (let i = from; i < to; i++) {
       const chunk = {
         id: 'c1',
         model: 'm',
-        choices: [{ delta: { content: tokens[sent] }, finish_reason: null }],
+        choices: [{ delta: { content: tokens[i] }, finish_reason: null }],
       };
       batch += `data: ${JSON.stringify(chunk)}\n\n`;
     }
     if (batch !== '') res.write(batch);
-    const next = start + ((sent + 0) * 1000) / tokensPerSecond;
+    return true;
+  });
+  res.end('data: [DONE]\n\n');
+}
+
+/** Hands out `count` items at `perSecond`, by the clock, so the rate holds over the whole reply. */
+async function paced(
+  count: number,
+  perSecond: number,
+  send: (from: number, to: number) => boolean,
+): Promise<void> {
+  const start = performance.now();
+  let sent = 0;
+  while (sent < count) {
+    const due = Math.min(count, Math.floor(((performance.now() - start) * perSecond) / 1000) + 1);
+    if (!send(sent, due)) return;
+    sent = due;
+    const next = start + (sent * 1000) / perSecond;
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - performance.now())));
   }
-  res.end('data: [DONE]\n\n');
 }
 
 // Runs in the page before its own scripts.
@@ -145,6 +177,22 @@ const probe = `
       if (b.committed[id] !== undefined || b.arrivals[id] === undefined) continue;
       b.committed[id] = performance.now();
       requestAnimationFrame(() => { b.painted[id] = performance.now(); });
+    }
+  };
+  // Gateway frames: the time each one reached the page, before the app's own handler reads it.
+  const OriginalWebSocket = window.WebSocket;
+  window.WebSocket = class extends OriginalWebSocket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        if (typeof event.data !== 'string' || !event.data.includes('text_delta')) return;
+        const at = performance.now();
+        b.chunks++;
+        for (const match of event.data.matchAll(markerPattern)) {
+          if (b.arrivals[match[1]] === undefined) b.arrivals[match[1]] = at;
+        }
+        if (b.sync === undefined) b.sync = performance.mark('bench_clock_sync').startTime;
+      });
     }
   };
   new MutationObserver((records) => {
@@ -188,19 +236,101 @@ async function main(): Promise<void> {
   );
   if (build.status !== 0) throw new Error('build failed');
   const app = await serveStatic(outDir);
-  const endpoint = await startEndpoint(tokens);
-  const browser = await chromium.launch({ executablePath: found.path, args: chromiumArgs, headless: true });
+  try {
+    for (const run of runs) {
+      console.log(
+        `\n--- ${run.source === 'direct' ? 'direct mode, model endpoint' : 'gateway mode, fake gateway'}: ${run.rate} ${run.source === 'direct' ? 'tokens' : 'deltas'}/s ---`,
+      );
+      await streamOnce(app.url, tokens, run, found.path);
+    }
+  } finally {
+    app.server.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** Where a reply comes from: it readies its source on the open page, then streams on `start`. */
+interface ReplySource {
+  /** Run once the page is ready, before the reply is asked for. */
+  prepare(page: Page): Promise<void>;
+  /** Run once the question was sent; resolves when every token went out. */
+  stream(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function directSource(tokens: readonly string[], rate: number): Promise<ReplySource> {
+  const endpoint = await startEndpoint(tokens, rate);
+  return {
+    prepare: (page) =>
+      page.evaluate(
+        (baseUrl) =>
+          window.__ostrel_test__!.settings.saveSettings({
+            apiKey: 'k',
+            baseUrl,
+            model: 'm',
+            temperature: 0.2,
+          }),
+        endpoint.url,
+      ),
+    // The endpoint paces its own answer.
+    stream: () => Promise.resolve(),
+    close: () => {
+      endpoint.server.closeAllConnections();
+      endpoint.server.close();
+      return Promise.resolve();
+    },
+  };
+}
+
+async function gatewaySource(tokens: readonly string[], rate: number): Promise<ReplySource> {
+  const gateway = await FakeGateway.start();
+  let connection: FakeGatewayConnection | undefined;
+  return {
+    prepare: async (page) => {
+      await page.evaluate(
+        (gatewayUrl) =>
+          window.__ostrel_test__!.profiles.save([
+            {
+              id: 'g1',
+              name: 'Bench gateway',
+              gatewayUrl,
+              token: 'tok',
+              isActive: true,
+              model: '',
+              temperature: 0.7,
+              kind: 'corvanAgent',
+            },
+          ]),
+        gateway.url,
+      );
+      await page.getByTestId('chat_mode_toggle').click();
+      connection = await gateway.waitForConnection();
+      await connection.waitForType('tool_manifest');
+      await page.getByTestId('gateway_status_label').filter({ hasText: 'Connected' }).waitFor();
+    },
+    stream: async () => {
+      const link = connection!;
+      await link.waitForType('chat_message');
+      await paced(tokens.length, rate, (from, to) => {
+        for (let i = from; i < to; i++) link.send({ type: 'text_delta', delta: tokens[i]! });
+        return link.isOpen;
+      });
+      link.send({ type: 'chat_message', role: 'assistant', content: tokens.join('') });
+    },
+    close: () => gateway.close(),
+  };
+}
+
+async function streamOnce(appUrl: string, tokens: readonly string[], run: StreamRun, chromiumPath: string) {
+  const source =
+    run.source === 'direct' ? await directSource(tokens, run.rate) : await gatewaySource(tokens, run.rate);
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs, headless: true });
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
     const page = await context.newPage();
     await page.addInitScript(probe);
-    await page.goto(`${app.url}/home`);
+    await page.goto(`${appUrl}/home`);
     await page.waitForFunction(() => window.__ostrel_test__?.ready === true);
-    await page.evaluate(
-      (baseUrl) =>
-        window.__ostrel_test__!.settings.saveSettings({ apiKey: 'k', baseUrl, model: 'm', temperature: 0.2 }),
-      endpoint.url,
-    );
     if (historyTurns > 0) {
       // The page opens its own first session; the seeded one is newer and opens after the reload.
       await page.getByTestId('chat_empty_state').waitFor();
@@ -214,6 +344,7 @@ async function main(): Promise<void> {
         .waitFor();
       console.log(`with ${historyTurns * 2} messages of history above the reply`);
     }
+    await source.prepare(page);
     const cdp = await context.newCDPSession(page);
     const heapAfterGc = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -230,25 +361,20 @@ async function main(): Promise<void> {
     if (breakdown) categories.push('devtools.timeline');
     await browser.startTracing(page, { categories });
     await page.getByTestId('chat_send_button').click();
-    const expectedMs = (tokens.length / tokensPerSecond) * 1000;
+    const expectedMs = (tokens.length / run.rate) * 1000;
     console.log(
-      `streaming ${tokens.length} tokens (${tokens.join('').length} characters) at ${tokensPerSecond} tokens/s, about ${(expectedMs / 1000).toFixed(0)} s`,
+      `streaming ${tokens.length} tokens (${tokens.join('').length} characters) at ${run.rate}/s, about ${(expectedMs / 1000).toFixed(0)} s`,
     );
+    const streamed = source.stream();
     // The reply streams in its own entry, which gives way to the stored answer at the end.
     await page.getByTestId('streaming_entry').waitFor({ timeout: 60_000 });
+    await streamed;
     await page.getByTestId('streaming_entry').waitFor({ state: 'detached', timeout: expectedMs + 60_000 });
     await page.waitForTimeout(500);
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     const bench = await page.evaluate(() => {
       const b = (window as unknown as { __bench: Record<string, unknown> }).__bench;
-      return JSON.parse(JSON.stringify(b)) as {
-        arrivals: Record<string, number>;
-        committed: Record<string, number>;
-        painted: Record<string, number>;
-        longTasks: { start: number; duration: number }[];
-        chunks: number;
-        sync: number;
-      };
+      return JSON.parse(JSON.stringify(b)) as PageFigures;
     });
     const heapAfter = await heapAfterGc();
     report(trace.traceEvents, bench);
@@ -258,10 +384,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
-    app.server.close();
-    endpoint.server.closeAllConnections();
-    endpoint.server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await source.close();
   }
 }
 
@@ -297,7 +420,9 @@ function report(events: TraceEvent[], bench: PageFigures): void {
   const ids = Object.keys(bench.arrivals).sort();
   const firstArrival = bench.arrivals[ids[0]!]!;
   const lastArrival = bench.arrivals[ids.at(-1)!]!;
-  console.log(`network chunks read by the page: ${bench.chunks}; marker words timed: ${ids.length}`);
+  console.log(
+    `network chunks or frames read by the page: ${bench.chunks}; marker words timed: ${ids.length}`,
+  );
 
   const streaming = tasks.filter(
     (t) => t.ts >= toTrace(firstArrival) && t.ts <= toTrace(lastArrival) + 2_000_000,
