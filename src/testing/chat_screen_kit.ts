@@ -11,7 +11,11 @@ import type { ToolHandler } from '@/domain/tools/registered_tool';
 import { InMemorySecureKeyValueStore } from '@/platform/secure_store/in_memory_secure_key_value_store';
 import { InProcessSqliteEngine } from '@/platform/sqlite/in_process_sqlite_engine';
 import { SqliteDatabaseFactory } from '@/platform/sqlite/sqlite_database_factory';
+import type { AppNavigator } from '@/presentation/navigation/app_navigator';
+import type { ChatPageCubit } from '@/presentation/screen/chat/chat_page_cubit';
+import { showChatPageEffects } from '@/presentation/screen/chat/chat_page_effect_view';
 import { AgentCubit } from '@/presentation/screen/chat/cubit/agent_cubit';
+import { fixedViewContext } from '@/presentation/widget/view_context';
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import { FakeGatewayClient } from './fake_gateway_client';
 import { FakeLlmRepository } from './fake_llm_repository';
@@ -91,4 +95,9 @@ export function elicitation(
     risk_level: 'high',
     fields: [],
   });
+}
+
+/** Shows a chat page's toasts, snack bars, sheets and dialogs as its screen would, without one. */
+export function showPageEffects(page: ChatPageCubit, navigator?: AppNavigator): () => void {
+  return showChatPageEffects(fixedViewContext(navigator ?? page.navigator), page.effects);
 }

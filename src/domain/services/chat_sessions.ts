@@ -6,13 +6,16 @@ import type { ChatLocalRepository } from '@/domain/repositories/chat_local_repos
 
 const logName = 'chat sessions';
 
+/** The profile key of the conversations kept while no server profile is active. */
+export const defaultProfileKey = 'default';
+
 /**
  * A profile's chat sessions and the stored histories behind them: which session is active, the
  * list newest first, the move of a history kept under the profile key into a session, titles,
  * and reading and saving histories. Store failures never escape; they read as "nothing changed".
  */
 export class ChatSessions {
-  private _profileKey = 'default';
+  private _profileKey = defaultProfileKey;
   private _activeId: number | undefined;
   private _sessions: readonly Session[] = Object.freeze([]);
   private _ensuring: Promise<void> | undefined;

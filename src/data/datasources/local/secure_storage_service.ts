@@ -337,10 +337,15 @@ export class SecureStorageService extends ChatSettingsSource {
     return this._writeProfiles(next);
   }
 
-  private _writeProfiles(profiles: readonly ServerProfile[]): Promise<void> {
-    return this._store.write(
-      SettingsKeys.serverProfiles,
-      encodeJson(profiles.map((profile) => ServerProfileModel.fromEntity(profile).toJson())),
-    );
+  private async _writeProfiles(profiles: readonly ServerProfile[]): Promise<void> {
+    try {
+      await this._store.write(
+        SettingsKeys.serverProfiles,
+        encodeJson(profiles.map((profile) => ServerProfileModel.fromEntity(profile).toJson())),
+      );
+    } finally {
+      // Even a failed write may have changed what is stored.
+      this.serverProfilesChanged();
+    }
   }
 }

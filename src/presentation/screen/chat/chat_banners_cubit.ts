@@ -100,6 +100,8 @@ export class ChatBannersCubit extends Cubit<ChatBannersView> {
   constructor(
     private readonly _locator: ServiceLocator,
     private readonly _gate: PermissionGate,
+    /** False under the unit-test runner: the permission statuses are then never read. */
+    private readonly _readPermissions = true,
   ) {
     super(initial);
   }
@@ -113,7 +115,7 @@ export class ChatBannersCubit extends Cubit<ChatBannersView> {
     await Promise.all([
       this.checkNotificationListenerAndBatteryState(),
       this.checkScreenReaderState(),
-      this.refreshPermissionStatuses(),
+      this._readPermissions ? this.refreshPermissionStatuses() : undefined,
     ]);
   }
 

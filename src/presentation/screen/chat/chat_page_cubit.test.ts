@@ -16,7 +16,7 @@ import {
 import { CameraSource, CameraVisionServiceBase } from '@/domain/services/camera_vision_service_base';
 import { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_service_base';
 import { AppToast } from '@/presentation/widget/app_toast';
-import { chatScreenKit, type ChatScreenKit } from '@/testing/chat_screen_kit';
+import { chatScreenKit, showPageEffects, type ChatScreenKit } from '@/testing/chat_screen_kit';
 import { textReply } from '@/testing/fake_llm_repository';
 import { PermissionGate, PermissionRequester } from '@/presentation/widget/permission_gate';
 import { ChatPageCubit } from './chat_page_cubit';
@@ -55,6 +55,7 @@ function start(options: Parameters<typeof chatScreenKit>[0] = {}) {
     navigator: undefined,
     permissionGate: new PermissionGate(new GrantingRequester()),
   });
+  showPageEffects(page);
   page.start();
 }
 
@@ -161,9 +162,9 @@ describe('typed text', () => {
     await opened();
     kit.llm.enqueue(textReply('Seen.'));
     const photo = new ChatAttachment('photo.jpg', 'image', 'image/jpeg', 'AAAA');
-    page.setStagedAttachment(photo);
+    page.attachments.setStagedAttachment(photo);
     page.handleSubmitted('  What is this?  ');
-    expect(page.state.stagedAttachment).toBeUndefined();
+    expect(page.attachments.state).toBeUndefined();
     await vi.waitFor(() => expect(history()).toEqual(['user:What is this?', 'assistant:Seen.']));
     expect(page.agent!.messages[0]!.attachments).toEqual([photo]);
     expect(page.agent!.messages[0]!.content).toBe('What is this?');
@@ -187,12 +188,13 @@ describe('typed text', () => {
     await opened();
     page.setMode('gateway');
     kit.gateway.setState(state);
-    if (attach) page.setStagedAttachment(new ChatAttachment('a.txt', 'file', 'text/plain', 'QQ=='));
+    if (attach)
+      page.attachments.setStagedAttachment(new ChatAttachment('a.txt', 'file', 'text/plain', 'QQ=='));
     page.textController.text = 'Hello gateway';
     page.handleSubmitted(page.textController.text);
     expect(toasts).toEqual([toast]);
     expect(page.textController.text).toBe('');
-    expect(page.state.stagedAttachment !== undefined).toBe(attach);
+    expect(page.attachments.state !== undefined).toBe(attach);
     expect(kit.gateway.sent).toEqual([]);
   });
 
@@ -241,14 +243,14 @@ describe('photos', () => {
     [CameraSource.camera, Result.err(new ServerFailure('Camera is busy')), undefined, ['Camera is busy']],
   ])('from the %s: %j stages %j', async (source, photo, staged, expected) => {
     start({ camera: new FakeCamera(photo) });
-    await page.pickFromCamera(source);
-    expect([page.state.stagedAttachment, toasts]).toEqual([staged, expected]);
+    await page.attachments.pickFromCamera(source);
+    expect([page.attachments.state, toasts]).toEqual([staged, expected]);
   });
 
   it('a photo the system kept while the app was recreated comes back staged', async () => {
     start({ camera: new FakeCamera(Result.ok(''), Result.ok('TE9TVA==')) });
     await settle();
-    expect(page.state.stagedAttachment).toEqual(
+    expect(page.attachments.state).toEqual(
       new ChatAttachment('photo.jpg', 'image', 'image/jpeg', 'TE9TVA=='),
     );
   });
@@ -261,8 +263,8 @@ describe('documents', () => {
     ['/documents/picked/report.pdf', 'report.pdf', 'application/pdf'],
   ])('a picked %s is staged as %s (%s), its text in Base64 UTF-8', async (path, name, mime) => {
     start({ files: new PickedFile(Result.ok(path), Result.ok('Grüße')) });
-    await page.pickDocument();
-    expect(page.state.stagedAttachment).toEqual(new ChatAttachment(name, 'file', mime, 'R3LDvMOfZQ=='));
+    await page.attachments.pickDocument();
+    expect(page.attachments.state).toEqual(new ChatAttachment(name, 'file', mime, 'R3LDvMOfZQ=='));
   });
 
   it.each([
@@ -270,8 +272,8 @@ describe('documents', () => {
     [Result.ok('/documents/picked/cat.png'), Result.err(new ServerFailure('Binary file')), 'Binary file'],
   ])('a pick that brings no text stages nothing and says why', async (picked, read, toast) => {
     start({ files: new PickedFile(picked, read) });
-    await page.pickDocument();
-    expect([page.state.stagedAttachment, toasts]).toEqual([undefined, [toast]]);
+    await page.attachments.pickDocument();
+    expect([page.attachments.state, toasts]).toEqual([undefined, [toast]]);
   });
 });
 
@@ -296,6 +298,7 @@ describe('opening the conversation', () => {
       );
     }
     page = new ChatPageCubit({ locator: kit.locator, navigator: undefined });
+    showPageEffects(page);
     page.start();
     kit.llm.enqueue(textReply('Hi there.'));
     page.handleSubmitted('Hello');

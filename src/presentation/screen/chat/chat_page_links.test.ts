@@ -20,7 +20,7 @@ import { MemoryRouterHistory } from '@/presentation/navigation/router_history';
 import { AppSnackBar } from '@/presentation/widget/app_snack_bar';
 import { AppToast } from '@/presentation/widget/app_toast';
 import { PermissionGate, PermissionRequester } from '@/presentation/widget/permission_gate';
-import { chatScreenKit, type ChatScreenKit } from '@/testing/chat_screen_kit';
+import { chatScreenKit, showPageEffects, type ChatScreenKit } from '@/testing/chat_screen_kit';
 import { textReply } from '@/testing/fake_llm_repository';
 import { ChatBannersCubit, listenerBannerSubtitle, blockedPermissionNames } from './chat_banners_cubit';
 import { ChatPageCubit } from './chat_page_cubit';
@@ -73,6 +73,7 @@ function start(setUp: (kit: ChatScreenKit) => void = () => {}) {
     navigator,
     permissionGate: new PermissionGate(new GrantingRequester()),
   });
+  showPageEffects(page);
   page.start();
 }
 
@@ -136,7 +137,7 @@ describe('the mode switch and pairing', () => {
     expect(toasts).toEqual(['NFC scan already in progress.']);
     finish(false);
     await first;
-    expect(page.state.isNfcScanning).toBe(false);
+    expect(page.links.state.isNfcScanning).toBe(false);
     expect(toasts[1]).toBe('No prompt bound to this NFC tag. Bind it in Settings > NFC Tag Triggers.');
   });
 });

@@ -17,27 +17,32 @@ import {
   ServerProfileError,
   ServerProfileOperationSuccess,
 } from '@/presentation/screen/server_profiles/cubit/server_profile_state';
-import { AppToast } from '@/presentation/widget/app_toast';
-import type { ViewContext } from '@/presentation/widget/view_context';
+import { Cubit } from '@/common/cubit';
+import type { AppNavigator } from '@/presentation/navigation/app_navigator';
 import type { ChatMode } from '@/domain/entities/chat/chat_mode';
-import type { ChatPageState } from './chat_page_state';
+import type { ChatPageEffects } from './chat_page_effects';
 import type { AgentCubit } from './cubit/agent_cubit';
 
 const logName = 'chat';
 const teal = '#008080';
 
 /** The part of the chat page the links work on. */
-export interface ChatPageLinkHost extends ViewContext {
+export interface ChatPageLinkHost {
   readonly locator: ServiceLocator;
+  readonly navigator: AppNavigator | undefined;
+  readonly mounted: boolean;
+  readonly effects: ChatPageEffects;
   readonly agent: AgentCubit | undefined;
   readonly rpc: GatewayRpcCubit | undefined;
-  readonly state: ChatPageState;
-  update(changes: Partial<ChatPageState>): void;
+  readonly mode: ChatMode;
   /** Switches the page's mode; the other mode's turn under way is dropped. */
   setMode(mode: ChatMode): void;
-  /** A floating snack bar at the page's foot. */
-  snack(text: string, options?: { color?: string; durationMs?: number }): void;
   scrollToBottom(): void;
+}
+
+/** Whether an NFC tag or e-money scan runs; while one does, neither starts another. */
+export interface ChatLinksState {
+  readonly isNfcScanning: boolean;
 }
 
 export const emoneyBrandLabels: Readonly<Record<EmoneyCardBrand, string>> = {
@@ -65,8 +70,14 @@ export function formatRupiah(amount: number): string {
 }
 
 /** The chat page's links to the outside: NFC tags and cards, QR pairing and the mode switch. */
-export class ChatPageLinks {
-  constructor(private readonly _page: ChatPageLinkHost) {}
+export class ChatPageLinks extends Cubit<ChatLinksState> {
+  constructor(private readonly _page: ChatPageLinkHost) {
+    super({ isNfcScanning: false });
+  }
+
+  private _setScanning(isNfcScanning: boolean): void {
+    if (!this.isClosed) this.emit({ isNfcScanning });
+  }
 
   private get _client(): GatewayClientBase | undefined {
     return this._page.locator.maybeGet(GatewayClientBase);
@@ -80,21 +91,21 @@ export class ChatPageLinks {
 
   private _beginScan(): boolean {
     const page = this._page;
-    if (page.state.isNfcScanning) {
-      AppToast.info(page, 'NFC scan already in progress.');
+    if (this.state.isNfcScanning) {
+      page.effects.info('NFC scan already in progress.');
       return false;
     }
     if (!page.agent) {
-      AppToast.error(page, 'Agent is not ready yet. Try again once the chat screen has finished loading.');
+      page.effects.error('Agent is not ready yet. Try again once the chat screen has finished loading.');
       return false;
     }
     if (!page.mounted) return false;
-    page.update({ isNfcScanning: true });
+    this._setScanning(true);
     return true;
   }
 
   private _endScan(): void {
-    if (this._page.mounted) this._page.update({ isNfcScanning: false });
+    if (this._page.mounted) this._setScanning(false);
   }
 
   /** Reads a tag and sends the prompt bound to it. */
@@ -106,13 +117,13 @@ export class ChatPageLinks {
       if (!page.mounted) return;
       if (sent) page.scrollToBottom();
       else {
-        AppToast.error(page, 'No prompt bound to this NFC tag. Bind it in Settings > NFC Tag Triggers.', {
-          actionLabel: 'Open Settings',
-          onAction: () => void page.navigator?.pushNamed('settings'),
+        page.effects.error('No prompt bound to this NFC tag. Bind it in Settings > NFC Tag Triggers.', {
+          label: 'Open Settings',
+          run: () => void page.navigator?.pushNamed('settings'),
         });
       }
     } catch (error) {
-      if (page.mounted) AppToast.error(page, `NFC scan failed: ${errorText(error)}`);
+      if (page.mounted) page.effects.error(`NFC scan failed: ${errorText(error)}`);
     } finally {
       this._endScan();
     }
@@ -127,24 +138,24 @@ export class ChatPageLinks {
       if (!page.mounted) return;
       const balance = result.balance;
       if (balance) {
-        page.snack(`${emoneyBrandLabels[balance.brand]} balance: Rp ${formatRupiah(balance.balanceRupiah)}`, {
-          color: teal,
-        });
+        page.effects.snack(
+          `${emoneyBrandLabels[balance.brand]} balance: Rp ${formatRupiah(balance.balanceRupiah)}`,
+          { color: teal },
+        );
       } else if (result.failureKind === NfcEmoneyScanFailureKind.disabled) {
-        AppToast.error(page, balanceFailureTexts.disabled, {
-          actionLabel: 'Open NFC Settings',
-          onAction: () => void this.openNfcSystemSettings(),
+        page.effects.error(balanceFailureTexts.disabled, {
+          label: 'Open NFC Settings',
+          run: () => void this.openNfcSystemSettings(),
         });
       } else {
-        AppToast.error(
-          page,
+        page.effects.error(
           result.failureKind === undefined
             ? 'Could not read e-Money balance. Enable NFC and tap the card, or use Settings > NFC Tag Triggers.'
             : balanceFailureTexts[result.failureKind],
         );
       }
     } catch (error) {
-      if (page.mounted) AppToast.error(page, `NFC scan failed: ${errorText(error)}`);
+      if (page.mounted) page.effects.error(`NFC scan failed: ${errorText(error)}`);
     } finally {
       this._endScan();
     }
@@ -189,12 +200,12 @@ export class ChatPageLinks {
         await holder.addFromPairingPayload(result);
         const state = holder.state;
         if (state instanceof ServerProfileError) {
-          if (page.mounted) AppToast.error(page, state.message);
+          if (page.mounted) page.effects.error(state.message);
           return;
         }
         const stored = state instanceof ServerProfileOperationSuccess ? state.activeProfile : undefined;
         if (!stored || stored.gatewayUrl !== result.gatewayUrl || stored.token !== result.token) {
-          if (page.mounted) AppToast.error(page, 'The paired gateway could not be stored.');
+          if (page.mounted) page.effects.error('The paired gateway could not be stored.');
           return;
         }
         profile = stored;
@@ -209,9 +220,12 @@ export class ChatPageLinks {
         await client.connect(result.gatewayUrl, result.token);
       }
       if (page.mounted) {
-        page.snack(`Paired with ${result.profileName === '' ? 'Corvan Gateway' : result.profileName}`, {
-          color: teal,
-        });
+        page.effects.snack(
+          `Paired with ${result.profileName === '' ? 'Corvan Gateway' : result.profileName}`,
+          {
+            color: teal,
+          },
+        );
       }
     } finally {
       // The locator makes a holder per look-up: this one is the scan's own.
@@ -225,16 +239,16 @@ export class ChatPageLinks {
   async toggleMode(): Promise<void> {
     const page = this._page;
     const client = this._client;
-    if (page.state.mode === 'direct') {
+    if (page.mode === 'direct') {
       page.setMode('gateway');
       page.rpc?.startListening();
       if (client?.state === GatewayConnectionState.disconnected) await this.connectGatewayIfPossible();
-      if (page.mounted) page.snack('Switched to Gateway Remote Node mode', { durationMs: 4000 });
+      if (page.mounted) page.effects.snack('Switched to Gateway Remote Node mode', { durationMs: 4000 });
     } else {
       page.setMode('direct');
       await page.rpc?.stopListening();
       if (client && client.state !== GatewayConnectionState.disconnected) await client.disconnect();
-      if (page.mounted) page.snack('Switched to Direct LLM mode', { durationMs: 4000 });
+      if (page.mounted) page.effects.snack('Switched to Direct LLM mode', { durationMs: 4000 });
     }
   }
 

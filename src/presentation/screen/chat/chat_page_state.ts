@@ -1,4 +1,3 @@
-import type { ChatAttachment } from '@/domain/entities/chat/chat_attachment';
 import type { ChatMode } from '@/domain/entities/chat/chat_mode';
 import { GatewayConnectionState } from '@/domain/entities/gateway/gateway_connection_state';
 import {
@@ -36,34 +35,16 @@ interface ChatPageFields {
   readonly gatewayConnectionState: GatewayConnectionState;
   /** The input field holds more than blanks. */
   readonly hasText: boolean;
-  /** The attachment that goes with the next message. */
-  readonly stagedAttachment: ChatAttachment | undefined;
-  readonly isRecording: boolean;
-  /** The running recording was started by holding the microphone, so releasing it sends. */
-  readonly holdToTalk: boolean;
-  readonly isNfcScanning: boolean;
-  readonly speakerMuted: boolean;
-  /** A camera or a file service exists, so the attach button has something to offer. */
-  readonly canAttach: boolean;
-  /** A voice input service exists, so the microphone has something to do. */
-  readonly canRecord: boolean;
 }
 
 /**
- * What the chat page shows besides the conversation and the turn under way: the mode, the gateway
- * link as last seen, the staged attachment and the input bar's switches. Immutable; compared by value.
+ * What the chat page itself holds: the mode, the gateway link as last seen and whether the input
+ * field holds text. Immutable; compared by value.
  */
 export class ChatPageState implements ChatPageFields {
   readonly mode: ChatMode = 'direct';
   readonly gatewayConnectionState: GatewayConnectionState = GatewayConnectionState.disconnected;
   readonly hasText: boolean = false;
-  readonly stagedAttachment: ChatAttachment | undefined = undefined;
-  readonly isRecording: boolean = false;
-  readonly holdToTalk: boolean = false;
-  readonly isNfcScanning: boolean = false;
-  readonly speakerMuted: boolean = false;
-  readonly canAttach: boolean = false;
-  readonly canRecord: boolean = false;
 
   constructor(fields: Partial<ChatPageFields> = {}) {
     Object.assign(this, fields);

@@ -18,7 +18,7 @@ import { ScriptedSpeechRecognizer } from '@/platform/speech/scripted_speech_reco
 import { RecordingSpeechSynthesisPlugin } from '@/platform/speech/speech_synthesis_plugin';
 import { AppToast } from '@/presentation/widget/app_toast';
 import { PermissionGate, PermissionRequester } from '@/presentation/widget/permission_gate';
-import { chatScreenKit, type ChatScreenKit } from '@/testing/chat_screen_kit';
+import { chatScreenKit, showPageEffects, type ChatScreenKit } from '@/testing/chat_screen_kit';
 import { textReply } from '@/testing/fake_llm_repository';
 import { ChatPageCubit } from './chat_page_cubit';
 
@@ -64,6 +64,7 @@ function start() {
     navigator: undefined,
     permissionGate: new PermissionGate(requester),
   });
+  showPageEffects(page);
   page.start();
 }
 
@@ -88,22 +89,22 @@ describe('chat page voice', () => {
     await opened();
     kit.llm.enqueue(textReply('It is sunny.'));
     recognizer.script = [{ level: 0.6 }, { words: 'how is the weather' }];
-    await page.startVoiceInput(true);
-    expect(page.state).toMatchObject({ isRecording: true, holdToTalk: true });
+    await page.voice.startRecording(true);
+    expect(page.voice.state).toMatchObject({ isRecording: true, holdToTalk: true });
     await settle();
-    await page.stopVoiceInputAndSend();
-    expect(page.state.isRecording).toBe(false);
+    await page.voice.stopAndSend();
+    expect(page.voice.state.isRecording).toBe(false);
     await vi.waitFor(() => expect(speech.spoken).toEqual(['It is sunny.']));
     expect(page.agent!.messages.map((m) => m.content)).toEqual(['how is the weather', 'It is sunny.']);
   });
 
   it('sends when the recogniser ends by itself, and does not speak while muted', async () => {
     await opened();
-    page.toggleSpeakerMute();
-    expect(page.state.speakerMuted).toBe(true);
+    page.voice.toggleSpeakerMute();
+    expect(page.voice.state.speakerMuted).toBe(true);
     kit.llm.enqueue(textReply('Okay.'));
     recognizer.script = [{ words: 'note milk' }, { status: 'done' }];
-    await page.startVoiceInput(false);
+    await page.voice.startRecording(false);
     await vi.waitFor(() =>
       expect(page.agent!.messages.map((m) => m.content)).toEqual(['note milk', 'Okay.']),
     );
@@ -114,21 +115,21 @@ describe('chat page voice', () => {
   it('does not resend the previous dictation after a silent one', async () => {
     await opened();
     recognizer.script = [{ words: 'first words' }];
-    await page.startVoiceInput(false);
+    await page.voice.startRecording(false);
     await settle();
-    await page.stopVoiceInputAndSend();
+    await page.voice.stopAndSend();
     await vi.waitFor(() => expect(page.agent!.messages).toHaveLength(2));
     recognizer.script = [];
-    await page.startVoiceInput(false);
-    await page.stopVoiceInputAndSend();
+    await page.voice.startRecording(false);
+    await page.voice.stopAndSend();
     await settle();
     expect(page.agent!.messages).toHaveLength(2);
   });
 
   it('refuses without the microphone permission and records nothing', async () => {
     requester.answer = Promise.resolve('denied');
-    await page.startVoiceInput(false);
-    expect(page.state.isRecording).toBe(false);
+    await page.voice.startRecording(false);
+    expect(page.voice.state.isRecording).toBe(false);
     expect(toasts).toEqual(['Izin mikrofon belum aktif — buka pengaturan aplikasi untuk mengaktifkannya']);
     expect(recognizer.calls.filter((call) => call.startsWith('listen'))).toEqual([]);
   });
@@ -136,7 +137,7 @@ describe('chat page voice', () => {
   it('records nothing for a page that closed while the permission was asked', async () => {
     let grant!: (status: 'granted') => void;
     requester.answer = new Promise((resolve) => (grant = resolve));
-    const starting = page.startVoiceInput(true);
+    const starting = page.voice.startRecording(true);
     await settle();
     await page.close();
     grant('granted');

@@ -13,6 +13,7 @@ import { Icons } from '@/presentation/widget/icons';
 import { Palette } from '@/utils/app_theme';
 import { ChatPageContext, type ChatPageScope } from './chat_page_context';
 import { ChatPageCubit } from './chat_page_cubit';
+import { useChatPageEffects } from './chat_page_effect_view';
 import { isAgentBusy, isAgentStoppable, type ChatPageState } from './chat_page_state';
 import type { AgentCubit } from './cubit/agent_cubit';
 import type { ChatReplyTimelineState } from './chat_reply_timeline';
@@ -64,6 +65,10 @@ export function ChatScreen(_props: { mode?: ChatMode }): ReactNode {
 function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): ReactNode {
   const view = useCubitState(page);
   const timeline = useCubitState(page.timeline);
+  const voice = useCubitState(page.voice);
+  const staged = useCubitState(page.attachments);
+  const { isNfcScanning } = useCubitState(page.links);
+  useChatPageEffects(page.effects);
   // A streaming reply draws itself: the page draws again when the history or the kind of state changes.
   const state = useFrameState(agent, sameStreamingRound);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -71,8 +76,8 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
   const scope = useMemo<ChatPageScope>(() => ({ agent, closeDrawer }), [agent, closeDrawer]);
   const actions = useMemo<MessageActions>(
     () => ({
-      onPermissionFollowUp: (text) => void page.showPermissionRationaleForResponse(text),
-      onOpenAccessibilitySettings: () => void page.openAccessibilitySystemSettings(),
+      onPermissionFollowUp: (text) => void page.permissionFollowUp.showRationaleForResponse(text),
+      onOpenAccessibilitySettings: () => void page.banners.openAccessibilitySystemSettings(),
       onRecoverNotificationListener: () => void page.recoverNotificationListener(),
     }),
     [page],
@@ -85,6 +90,8 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
           page={page}
           view={view}
           awaitingGatewayReply={timeline.awaitingGatewayReply}
+          speakerMuted={voice.speakerMuted}
+          isNfcScanning={isNfcScanning}
           state={state}
           onOpenDrawer={() => setDrawerOpen(true)}
         />
@@ -106,14 +113,14 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
             state={state}
             actions={actions}
           />
-          {view.isRecording && page.voiceInput && (
+          {voice.isRecording && page.voice.input && (
             <VoiceWaveformWidget
-              soundLevels={page.voiceInput.soundLevelStream}
-              transcripts={page.voiceInput.transcriptStream}
-              initialTranscript={page.voiceInput.lastTranscript}
-              hold={view.holdToTalk}
-              onSend={() => void page.stopVoiceInputAndSend()}
-              onCancel={() => void page.cancelVoiceInput()}
+              soundLevels={page.voice.input.soundLevelStream}
+              transcripts={page.voice.input.transcriptStream}
+              initialTranscript={page.voice.input.lastTranscript}
+              hold={voice.holdToTalk}
+              onSend={() => void page.voice.stopAndSend()}
+              onCancel={() => void page.voice.cancel()}
             />
           )}
           <PermissionStatusBanner banners={page.banners} />
@@ -121,22 +128,17 @@ function ChatPage({ page, agent }: { page: ChatPageCubit; agent: AgentCubit }): 
             busy={isAgentBusy(state)}
             hasText={view.hasText}
             controller={page.textController}
-            stagedAttachment={view.stagedAttachment}
-            canAttach={view.canAttach}
-            canRecord={view.canRecord}
-            isRecording={view.isRecording}
-            onAttach={() => void page.showAttachmentSheet()}
-            onRemoveAttachment={() => page.setStagedAttachment(undefined)}
+            stagedAttachment={staged}
+            canAttach={page.attachments.canAttach}
+            canRecord={page.voice.input !== undefined}
+            isRecording={voice.isRecording}
+            onAttach={() => void page.attachments.showAttachmentSheet()}
+            onRemoveAttachment={() => page.attachments.setStagedAttachment(undefined)}
             onSubmit={(text) => page.handleSubmitted(text)}
-            onMicTap={() => {
-              if (view.isRecording) void page.stopVoiceInputAndSend();
-              else void page.startVoiceInput(false);
-            }}
-            onMicHoldStart={() => void page.startVoiceInput(true)}
-            onMicHoldEnd={() => {
-              if (page.state.holdToTalk && page.state.isRecording) void page.stopVoiceInputAndSend();
-            }}
-            onMicHoldCancel={() => void page.cancelVoiceInput()}
+            onMicTap={() => page.voice.tap()}
+            onMicHoldStart={() => void page.voice.startRecording(true)}
+            onMicHoldEnd={() => page.voice.release()}
+            onMicHoldCancel={() => void page.voice.cancel()}
           />
         </div>
         {drawerOpen && <DrawerOverlay onClose={closeDrawer} />}
@@ -233,18 +235,22 @@ function ChatAppBar({
   page,
   view,
   awaitingGatewayReply,
+  speakerMuted,
+  isNfcScanning,
   state,
   onOpenDrawer,
 }: {
   page: ChatPageCubit;
   view: ChatPageState;
   awaitingGatewayReply: boolean;
+  speakerMuted: boolean;
+  isNfcScanning: boolean;
   state: AgentState;
   onOpenDrawer: () => void;
 }): ReactNode {
   const [logoFailed, setLogoFailed] = useState(false);
   const stoppable = isAgentStoppable(state) || awaitingGatewayReply;
-  const Speaker = view.speakerMuted ? Icons.volumeOff : Icons.volumeUp;
+  const Speaker = speakerMuted ? Icons.volumeOff : Icons.volumeUp;
   return (
     <header className="ostrel-app-bar ostrel-chat-app-bar">
       <button
@@ -275,8 +281,8 @@ function ChatAppBar({
       <div className="ostrel-chat-actions">
         <AppBarButton
           testId="chat_speaker_toggle"
-          tooltip={view.speakerMuted ? 'Unmute Speaker' : 'Mute Speaker'}
-          onPress={() => page.toggleSpeakerMute()}
+          tooltip={speakerMuted ? 'Unmute Speaker' : 'Mute Speaker'}
+          onPress={() => page.voice.toggleSpeakerMute()}
         >
           <Speaker size={18} color={Palette.text} />
         </AppBarButton>
@@ -301,11 +307,11 @@ function ChatAppBar({
         {/* While a scan runs the buttons look disabled, but a tap still answers that one is running. */}
         <AppBarButton
           testId="chat_nfc_scan_button"
-          tooltip={view.isNfcScanning ? 'Scanning NFC...' : 'Scan NFC Tag'}
-          disabled={view.isNfcScanning}
+          tooltip={isNfcScanning ? 'Scanning NFC...' : 'Scan NFC Tag'}
+          disabled={isNfcScanning}
           onPress={() => void page.links.scanNfcTag()}
         >
-          {view.isNfcScanning ? (
+          {isNfcScanning ? (
             <span className="ostrel-nfc-progress" />
           ) : (
             <Icons.nfc size={18} color={Palette.text} />
@@ -313,11 +319,11 @@ function ChatAppBar({
         </AppBarButton>
         <AppBarButton
           testId="chat_nfc_balance_button"
-          tooltip={view.isNfcScanning ? 'Reading e-Money balance...' : 'Read e-Money Balance'}
-          disabled={view.isNfcScanning}
+          tooltip={isNfcScanning ? 'Reading e-Money balance...' : 'Read e-Money Balance'}
+          disabled={isNfcScanning}
           onPress={() => void page.links.scanNfcBalance()}
         >
-          {view.isNfcScanning ? (
+          {isNfcScanning ? (
             <span className="ostrel-nfc-progress" />
           ) : (
             <Icons.wallet size={18} color={Palette.text} />

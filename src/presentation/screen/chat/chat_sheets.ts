@@ -2,18 +2,13 @@ import { Log } from '@/common/logger';
 import type { ToolCallRequest } from '@/domain/entities/chat/tool_call_request';
 import type { GatewayRpcElicitationPending } from '@/presentation/screen/gateway/cubit/gateway_rpc_state';
 import type { ViewContext } from '@/presentation/widget/view_context';
+import type { ApprovalAnswer } from './chat_page_effects';
 import { ActionApprovalSheet } from './widgets/action_approval_sheet';
 import { ElicitationApprovalSheet } from './widgets/elicitation_approval_sheet';
 
 /** The navigator id of an elicitation's sheet. */
 export function elicitationSheetId(requestId: string): string {
   return `elicitation_${requestId}`;
-}
-
-/** Who answers a sheet's decision. */
-export interface ApprovalAnswer {
-  approve(): void;
-  reject(): void;
 }
 
 /**

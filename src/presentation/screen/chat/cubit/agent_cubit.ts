@@ -17,7 +17,7 @@ import {
   type AgentSkills,
 } from '@/domain/services/agent_run_loop';
 import type { ChatEndpointSettings } from '@/domain/services/chat_request_builder';
-import { ChatSessions } from '@/domain/services/chat_sessions';
+import { ChatSessions, defaultProfileKey } from '@/domain/services/chat_sessions';
 import type { ChatSettingsSource } from '@/domain/services/chat_settings_source';
 import type { LocalMemoryServiceBase } from '@/domain/services/local_memory_service_base';
 import type { NfcServiceBase } from '@/domain/services/nfc_service_base';
@@ -396,6 +396,23 @@ export class AgentCubit extends Cubit<AgentState> {
     this._sessions.profileKey = profileId;
     await this.refreshSettings();
     await this.loadChatHistory(profileId);
+  }
+
+  /** The profile whose sessions are shown. */
+  get profileKey(): string {
+    return this._sessions.profileKey;
+  }
+
+  /**
+   * Shows the conversation of the server profile that is active now (the default profile's when
+   * none is), as a restart would; nothing changes while that profile's is shown already.
+   */
+  async followActiveProfile(): Promise<void> {
+    if (this._opening !== undefined) await this._opening;
+    const profile = await this._settings.getActiveServerProfile();
+    const key = profile?.id ?? defaultProfileKey;
+    if (this.isClosed || key === this._sessions.profileKey) return;
+    await this.switchProfile(key);
   }
 
   /** Makes sure the profile has a session and loads the active one's history. */
