@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppLifecycleState, type AppLifecycleObserver } from '@/common/app_lifecycle';
 import { ServerFailure } from '@/common/failures';
 import { Log } from '@/common/logger';
 import { Result } from '@/common/result';
@@ -310,5 +311,67 @@ describe('opening the conversation', () => {
     expect(reloaded.messages.map((m) => m.content)).toEqual(['Hello', 'Hi there.']);
     expect(reloaded.activeSessionId).toBe(page.agent!.activeSessionId);
     await reloaded.close();
+  });
+});
+
+describe('under the unit-test runner', () => {
+  it('reads no permission status at start-up or on a return to the app', async () => {
+    const reads: string[] = [];
+    class CountingRequester extends PermissionRequester {
+      status = (permission: string) => {
+        reads.push(permission);
+        return Promise.resolve('granted' as const);
+      };
+      request = () => Promise.resolve('granted' as const);
+    }
+    let observer: AppLifecycleObserver | undefined;
+    kit = chatScreenKit();
+    page = new ChatPageCubit({
+      locator: kit.locator,
+      navigator: undefined,
+      permissionGate: new PermissionGate(new CountingRequester()),
+      grantPermissions: true,
+      lifecycle: {
+        addObserver: (o: AppLifecycleObserver) => (observer = o),
+        removeObserver: () => (observer = undefined),
+      },
+    });
+    page.start();
+    await settle();
+    observer!.didChangeAppLifecycleState(AppLifecycleState.resumed);
+    await settle();
+    expect(reads).toEqual([]);
+  });
+});
+
+describe('the active profile', () => {
+  it('is followed at once when it changes elsewhere: the page shows and writes what a restart would', async () => {
+    start();
+    await opened();
+    kit.llm.enqueue(textReply('Default here.'));
+    page.handleSubmitted('First');
+    await vi.waitFor(() => expect(history()).toEqual(['user:First', 'assistant:Default here.']));
+    // Another screen adds a profile and makes it the active one.
+    await kit.settings.saveServerProfile(
+      new ServerProfile({
+        id: 'lab',
+        name: 'Lab',
+        gatewayUrl: 'https://models.example/v1',
+        token: '',
+        isActive: true,
+        model: 'small',
+        temperature: 0.2,
+        kind: ServerProfileKind.llmEndpoint,
+      }),
+    );
+    await vi.waitFor(() => expect(page.agent!.profileKey).toBe('lab'));
+    await vi.waitFor(() => expect(history()).toEqual([]));
+    kit.llm.enqueue(textReply('Lab here.'));
+    page.handleSubmitted('Second');
+    await vi.waitFor(() => expect(history()).toEqual(['user:Second', 'assistant:Lab here.']));
+    const restarted = kit.locator.get(AgentCubit);
+    await restarted.openStartConversation();
+    expect(restarted.messages.map((m) => m.content)).toEqual(['Second', 'Lab here.']);
+    await restarted.close();
   });
 });

@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerFailure } from '@/common/failures';
 import { Log } from '@/common/logger';
 import { sl } from '@/common/service_locator';
+import { Result } from '@/common/result';
+import { ChatMessage } from '@/domain/entities/chat/chat_message';
 import { LocationServiceBase } from '@/domain/services/location_service_base';
+import { IntentLauncherServiceBase } from '@/domain/tools/chat/intent_launcher_service';
 import { AppNavigator } from '@/presentation/navigation/app_navigator';
 import { MemoryRouterHistory } from '@/presentation/navigation/router_history';
 import { RouterView } from '@/presentation/navigation/router_view';
@@ -303,5 +306,28 @@ describe('ChatScreen from the keyboard and the back gesture', () => {
   it('shows no microphone while no voice input service is there', async () => {
     await openPage();
     expect(screen.queryByTestId('chat_mic_button')).toBeNull();
+  });
+});
+
+describe('ChatScreen follow-up buttons', () => {
+  it('opens the accessibility settings from a tool card through the intent launcher, as the banner does', async () => {
+    const launched: string[] = [];
+    sl.registerSingleton(IntentLauncherServiceBase, {
+      launchSystemSetting: (type: string) => {
+        launched.push(type);
+        return Promise.resolve(Result.ok('opened'));
+      },
+    } as unknown as IntentLauncherServiceBase);
+    await openPage();
+    act(() =>
+      kit.agents[0]!.addMessage(
+        new ChatMessage({ role: 'tool', name: 'read_screen', content: '[accessibility_off] enable it' }),
+      ),
+    );
+    await flush();
+    fireEvent.click(screen.getByText('Permission Required: read_screen'));
+    fireEvent.click(screen.getByTestId('tool_result_accessibility_button'));
+    await flush();
+    expect(launched).toEqual(['accessibility']);
   });
 });
