@@ -60,6 +60,19 @@ function start(options: Parameters<typeof chatScreenKit>[0] = {}) {
   page.start();
 }
 
+/** An active model-endpoint profile. */
+const endpointProfile = (id: string, name: string) =>
+  new ServerProfile({
+    id,
+    name,
+    gatewayUrl: 'https://models.example/v1',
+    token: '',
+    isActive: true,
+    model: 'small',
+    temperature: 0.2,
+    kind: ServerProfileKind.llmEndpoint,
+  });
+
 /** Lets the deliveries already queued run (no waiting on the clock). */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** Waits until the page's conversation is open. */
@@ -285,18 +298,7 @@ describe('opening the conversation', () => {
   ])('a message sent while %s is still opening is answered and kept', async (_case, withProfile) => {
     kit = chatScreenKit();
     if (withProfile) {
-      await kit.settings.saveServerProfile(
-        new ServerProfile({
-          id: 'home',
-          name: 'Home',
-          gatewayUrl: 'https://models.example/v1',
-          token: '',
-          isActive: true,
-          model: 'small',
-          temperature: 0.2,
-          kind: ServerProfileKind.llmEndpoint,
-        }),
-      );
+      await kit.settings.saveServerProfile(endpointProfile('home', 'Home'));
     }
     page = new ChatPageCubit({ locator: kit.locator, navigator: undefined });
     showPageEffects(page);
@@ -352,18 +354,7 @@ describe('the active profile', () => {
     page.handleSubmitted('First');
     await vi.waitFor(() => expect(history()).toEqual(['user:First', 'assistant:Default here.']));
     // Another screen adds a profile and makes it the active one.
-    await kit.settings.saveServerProfile(
-      new ServerProfile({
-        id: 'lab',
-        name: 'Lab',
-        gatewayUrl: 'https://models.example/v1',
-        token: '',
-        isActive: true,
-        model: 'small',
-        temperature: 0.2,
-        kind: ServerProfileKind.llmEndpoint,
-      }),
-    );
+    await kit.settings.saveServerProfile(endpointProfile('lab', 'Lab'));
     await vi.waitFor(() => expect(page.agent!.profileKey).toBe('lab'));
     await vi.waitFor(() => expect(history()).toEqual([]));
     kit.llm.enqueue(textReply('Lab here.'));
