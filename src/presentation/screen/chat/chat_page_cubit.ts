@@ -15,13 +15,6 @@ import { VoiceOutputServiceBase } from '@/domain/services/voice_output_service_b
 import { VoicePromptDispatcherRegistry } from '@/domain/services/voice_prompt_dispatcher_registry';
 import type { AppNavigator } from '@/presentation/navigation/app_navigator';
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
-import {
-  GatewayRpcElicitationPending,
-  GatewayRpcElicitationResolved,
-  GatewayRpcError,
-  GatewayRpcWaitingApproval,
-  type GatewayRpcState,
-} from '@/presentation/screen/gateway/cubit/gateway_rpc_state';
 import { ChatVoicePromptDispatcher } from '@/presentation/voice/chat_voice_prompt_dispatcher';
 import { PermissionGate } from '@/presentation/widget/permission_gate';
 import type { PermissionRationaleType } from '@/presentation/widget/permission_rationale_type';
@@ -30,13 +23,13 @@ import { TextFieldController } from './text_field_controller';
 import { ChatBannersCubit } from './chat_banners_cubit';
 import { ChatPageEffects } from './chat_page_effects';
 import { ChatPageLinks } from './chat_page_links';
+import { ChatPageReactions } from './chat_page_reactions';
 import { ChatPageState, isAgentBusy } from './chat_page_state';
 import { ChatPermissionFollowUp } from './chat_permission_follow_up';
 import { ChatReplyTimeline } from './chat_reply_timeline';
 import { ChatShareIntake } from './chat_share_intake';
 import { ChatVoiceInput } from './chat_voice_input';
 import { AgentCubit } from './cubit/agent_cubit';
-import { AgentSuccess, WaitingApproval, type AgentState } from './cubit/agent_state';
 import type { ChatReplyEvent } from './transport/chat_reply_event';
 import type { ChatTransport } from './transport/chat_transport';
 import { DirectChatTransport } from './transport/direct_chat_transport';
@@ -91,8 +84,7 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements AppLifecycleO
   private readonly _subscriptions: StreamSubscription[] = [];
   // Ends the current mode's reply stream (a mode switch, the page closing).
   private _replies: AbortController | undefined;
-  /** Request ids of the elicitations whose sheets are open, oldest first. */
-  private readonly _openElicitations: string[] = [];
+  private readonly _reactions: ChatPageReactions;
   private _started = false;
   private _scrollElement: HTMLElement | null = null;
   private _scrollScheduled = false;
@@ -120,6 +112,7 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements AppLifecycleO
     this.banners = new ChatBannersCubit(locator, this._gate, _env.grantPermissions !== true);
     this.permissionFollowUp = new ChatPermissionFollowUp(locator, this.effects, voiceInput);
     this._share = new ChatShareIntake(locator, this);
+    this._reactions = new ChatPageReactions(this, this.agent, this.rpc);
     const agent = this.agent;
     this._transports = agent && {
       direct: new DirectChatTransport(agent),
@@ -150,7 +143,7 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements AppLifecycleO
 
   /** The elicitations whose sheets are open, oldest first. */
   get openElicitationIds(): readonly string[] {
-    return this._openElicitations;
+    return this._reactions.openElicitationIds;
   }
 
   // ---------------------------------------------------------------- start-up and disposal
@@ -167,8 +160,8 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements AppLifecycleO
       this._subscriptions.push(client.stateStream.listen((state) => this._onGatewayConnectionState(state)));
     }
     const agent = this.agent;
+    this._reactions.start();
     if (agent) {
-      this._subscriptions.push(agent.stream.listen((state) => this._onAgentState(state)));
       void agent.openStartConversation();
       // A profile made active anywhere in the app (its page, a pairing, a deletion) is followed
       // at once: the page shows and writes what a restart would show.
@@ -184,8 +177,6 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements AppLifecycleO
       }
     }
     this._listenToReplies();
-    const rpc = this.rpc;
-    if (rpc) this._subscriptions.push(rpc.stream.listen((state) => this._onRpcState(state)));
     this._registry?.register(
       new ChatVoicePromptDispatcher({
         transportId: 'chat',
@@ -218,10 +209,7 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements AppLifecycleO
     this._registry?.unregister('chat');
     for (const subscription of this._subscriptions.splice(0)) void subscription.cancel();
     this._replies?.abort();
-    const rpc = this.rpc;
-    for (const id of this._openElicitations.splice(0)) {
-      rpc?.rejectElicitation(id).catch((error: unknown) => Log.log(logName, 'rejecting failed', error));
-    }
+    this._reactions.close();
     this.effects.close();
     this.textController.removeListener(this._onTextChanged);
     this.textController.dispose();
@@ -238,7 +226,7 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements AppLifecycleO
     ]);
     // Each page owns its holders (the locator makes new ones per page): nobody else closes them,
     // and an open one would keep its stream, its timers and its gateway subscriptions alive.
-    await Promise.all([this.agent?.close(), rpc?.close()]);
+    await Promise.all([this.agent?.close(), this.rpc?.close()]);
   }
 
   private _update(changes: Partial<ChatPageState>): void {
@@ -288,78 +276,6 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements AppLifecycleO
     // The remote calls follow the link even while the page is not shown.
     if (this.state.mode === 'gateway') void this.rpc?.syncWithConnectionState(state);
     if (this.mounted) this._update({ gatewayConnectionState: state });
-  }
-
-  // ---------------------------------------------------------------- agent and remote-call reactions
-
-  private _onAgentState(state: AgentState): void {
-    if (!this.mounted) return;
-    this.scrollToBottom();
-    const agent = this.agent;
-    if (state instanceof WaitingApproval) {
-      void this.voice.interruptSpeech();
-      const request = state.request;
-      this.effects.emit({
-        kind: 'approval',
-        source: 'agent',
-        request,
-        answer: {
-          approve: () => void agent?.approveAction(request),
-          reject: () => void agent?.rejectAction(request),
-        },
-      });
-      return;
-    }
-    // The call a sheet shows waits no more (a new message, a stop, a reset, another session).
-    this.effects.emit({ kind: 'closeAgentApprovals' });
-    if (state instanceof AgentSuccess) {
-      this.voice.speakReply(state.text);
-      void this.permissionFollowUp.showRationaleForResponse(state.text);
-    }
-  }
-
-  private _onRpcState(state: GatewayRpcState): void {
-    if (!this.mounted) return;
-    const rpc = this.rpc;
-    if (state instanceof GatewayRpcWaitingApproval) {
-      const id = state.request.id;
-      this.effects.emit({
-        kind: 'approval',
-        source: 'gateway',
-        request: state.request,
-        answer: { approve: () => void rpc?.approveAction(id), reject: () => void rpc?.rejectAction(id) },
-      });
-    } else if (state instanceof GatewayRpcElicitationPending) {
-      const id = state.requestId;
-      if (this._openElicitations.includes(id)) return;
-      this._openElicitations.push(id);
-      this.effects.emit({
-        kind: 'elicitation',
-        request: state,
-        answer: {
-          approve: () => {
-            this._forgetElicitation(id);
-            void rpc?.approveElicitation(id);
-          },
-          reject: () => {
-            this._forgetElicitation(id);
-            void rpc?.rejectElicitation(id);
-          },
-        },
-      });
-    } else if (state instanceof GatewayRpcElicitationResolved) {
-      // Answered elsewhere (its time ran out, the link dropped): that request's own sheet closes,
-      // whichever sheet is on top. One answered in its sheet is closed already.
-      this._forgetElicitation(state.requestId);
-      this.effects.emit({ kind: 'elicitationResolved', requestId: state.requestId });
-    } else if (state instanceof GatewayRpcError) {
-      this.effects.error(state.message);
-    }
-  }
-
-  private _forgetElicitation(id: string): void {
-    const index = this._openElicitations.lastIndexOf(id);
-    if (index >= 0) this._openElicitations.splice(index, 1);
   }
 
   // ---------------------------------------------------------------- sending
