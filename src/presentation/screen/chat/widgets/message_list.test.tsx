@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatAttachment } from '@/domain/entities/chat/chat_attachment';
 import { ChatMessage } from '@/domain/entities/chat/chat_message';
@@ -149,4 +149,30 @@ describe('MessageList', () => {
     );
     expect(screen.getByTestId('gateway_tool_history').textContent).toContain('2 tool calls');
   });
+});
+
+describe('StreamingEntry', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([['agentReply'], ['gatewayReply']] as const)(
+    'draws the deltas of the %s in the next frame, all at once, in the same entry',
+    async (which) => {
+      vi.useFakeTimers({
+        toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+      });
+      const reply = new LiveReplyText('Battery');
+      show([], new ChatReplyTimelineState({ [which]: reply }), { mode: 'gateway' });
+      const entry = screen.getByTestId('streaming_bubble');
+      await act(async () => {
+        for (const delta of [' is', ' at', ' 80%.']) {
+          reply.append(delta);
+          await vi.advanceTimersByTimeAsync(2);
+        }
+      });
+      expect(entry.textContent).toBe('Battery');
+      await act(() => vi.advanceTimersByTimeAsync(16));
+      expect(screen.getByTestId('streaming_bubble')).toBe(entry);
+      expect(entry.textContent).toBe('Battery is at 80%.');
+    },
+  );
 });
