@@ -16,7 +16,11 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { FakeGateway, type FakeGatewayConnection } from '../src/testing/fake_gateway';
+import {
+  activeGatewayProfileRecord,
+  FakeGateway,
+  type FakeGatewayConnection,
+} from '../src/testing/fake_gateway';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { listenOnLoopback, serveStatic } from './_static_server';
 
@@ -288,20 +292,8 @@ async function gatewaySource(tokens: readonly string[], rate: number): Promise<R
   return {
     prepare: async (page) => {
       await page.evaluate(
-        (gatewayUrl) =>
-          window.__ostrel_test__!.profiles.save([
-            {
-              id: 'g1',
-              name: 'Bench gateway',
-              gatewayUrl,
-              token: 'tok',
-              isActive: true,
-              model: '',
-              temperature: 0.7,
-              kind: 'corvanAgent',
-            },
-          ]),
-        gateway.url,
+        (record) => window.__ostrel_test__!.profiles.save([record]),
+        activeGatewayProfileRecord(gateway.url, 'Bench gateway'),
       );
       await page.getByTestId('chat_mode_toggle').click();
       connection = await gateway.waitForConnection();

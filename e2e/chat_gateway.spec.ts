@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FakeGateway } from '../src/testing/fake_gateway';
+import { activeGatewayProfileRecord, FakeGateway } from '../src/testing/fake_gateway';
 import { sseChunk, startFakeModelServer } from '../src/testing/fake_model_server';
 
 async function openChat(page: Page, path = '/home') {
@@ -10,20 +10,8 @@ async function openChat(page: Page, path = '/home') {
 
 async function saveGatewayProfile(page: Page, url: string) {
   await page.evaluate(
-    (gatewayUrl) =>
-      window.__ostrel_test__!.profiles.save([
-        {
-          id: 'g1',
-          name: 'Lab gateway',
-          gatewayUrl,
-          token: 'tok',
-          isActive: true,
-          model: '',
-          temperature: 0.7,
-          kind: 'corvanAgent',
-        },
-      ]),
-    url,
+    (record) => window.__ostrel_test__!.profiles.save([record]),
+    activeGatewayProfileRecord(url),
   );
 }
 

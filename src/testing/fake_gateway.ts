@@ -2,6 +2,7 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { JsonObject } from '@/common/json';
 import { IoGatewaySocketFactory, type WebSocketConstructor } from '@/platform/websocket/io_gateway_socket';
+import type { BridgeProfile } from './e2e/profiles_bridge';
 
 // Real timers and clock, taken before a test can fake them: the waits below measure real time.
 const realSetTimeout = globalThis.setTimeout;
@@ -18,6 +19,20 @@ export interface FakeGatewayOptions {
   auth?: FakeAuthReply;
   /** Answer the phone's pings with pongs (default true). */
   answerPings?: boolean;
+}
+
+/** The stored form of an active gateway profile for `gatewayUrl`, as a page test saves it. */
+export function activeGatewayProfileRecord(gatewayUrl: string, name = 'Lab gateway'): BridgeProfile {
+  return {
+    id: 'g1',
+    name,
+    gatewayUrl,
+    token: 'tok',
+    isActive: true,
+    model: '',
+    temperature: 0.7,
+    kind: 'corvanAgent',
+  };
 }
 
 /** A socket factory over the `ws` package, for Node tests. */
