@@ -92,7 +92,10 @@ export class ChatReplyTimeline extends Cubit<ChatReplyTimelineState> {
     switch (event.kind) {
       case 'textDelta': {
         const reply = state.gatewayReply;
-        if (reply === undefined) {
+        if (reply === undefined && event.text === '') {
+          // Nothing to show yet, but the gateway has answered.
+          if (state.awaitingGatewayReply) this.emit(state.copyWith({ awaitingGatewayReply: false }));
+        } else if (reply === undefined) {
           this.emit(
             state.copyWith({ gatewayReply: new LiveReplyText(event.text), awaitingGatewayReply: false }),
           );
