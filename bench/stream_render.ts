@@ -420,8 +420,9 @@ function report(events: TraceEvent[], bench: PageFigures): void {
     (t) => t.ts >= toTrace(firstArrival) && t.ts <= toTrace(lastArrival) + 2_000_000,
   );
   const top = [...streaming].sort((a, b) => b.dur! - a.dur!).slice(0, 5);
+  const at = (t: TraceEvent) => ((t.ts - toTrace(firstArrival)) / 1_000_000).toFixed(1);
   console.log(
-    `longest main-thread task while streaming (trace, ${streaming.length} tasks): ${(top[0]!.dur! / 1000).toFixed(1)} ms; top 5: ${top.map((t) => (t.dur! / 1000).toFixed(1)).join(', ')} ms`,
+    `longest main-thread task while streaming (trace, ${streaming.length} tasks): ${(top[0]!.dur! / 1000).toFixed(1)} ms; top 5: ${top.map((t) => `${(t.dur! / 1000).toFixed(1)} ms at ${at(t)} s`).join(', ')} (the last token arrived at ${((lastArrival - firstArrival) / 1000).toFixed(1)} s)`,
   );
   const observed = bench.longTasks.filter((t) => t.start >= firstArrival);
   console.log(
