@@ -1,4 +1,5 @@
 import { Cubit } from '@/common/cubit';
+import type { ChatMessage } from '@/domain/entities/chat/chat_message';
 import type { GatewayToolEventMessage } from '@/domain/entities/gateway/gateway_message';
 import { mergeToolEvent, settleAllToolEvents } from './gateway_tool_timeline';
 import { LiveReplyText } from './live_reply_text';
@@ -17,6 +18,8 @@ interface TimelineFields {
   readonly gatewayToolEvents: readonly GatewayToolEventMessage[];
   /** A message went to the gateway and nothing has come back yet. */
   readonly awaitingGatewayReply: boolean;
+  /** The newest finished message and the reply it streamed in as (the list keeps its entry). */
+  readonly finishedReply: { readonly message: ChatMessage; readonly reply: LiveReplyText } | undefined;
 }
 
 /** The turn under way as the page shows it, below the history. Immutable; compared by value. */
@@ -27,6 +30,7 @@ export class ChatReplyTimelineState implements TimelineFields {
   readonly executingTool: string | undefined = undefined;
   readonly gatewayToolEvents: readonly GatewayToolEventMessage[] = [];
   readonly awaitingGatewayReply: boolean = false;
+  readonly finishedReply: TimelineFields['finishedReply'] = undefined;
 
   constructor(fields: Partial<TimelineFields> = {}) {
     Object.assign(this, fields);
@@ -41,6 +45,11 @@ export class ChatReplyTimelineState implements TimelineFields {
   get gatewayStreamingText(): string {
     return this.gatewayReply?.text ?? '';
   }
+}
+
+/** The finished message of a reply that was streaming, for the list to keep its entry. */
+function finished(message: ChatMessage, reply: LiveReplyText | undefined): Partial<TimelineFields> {
+  return reply && message.role === 'assistant' ? { finishedReply: { message, reply } } : {};
 }
 
 const agentAtRest = { agentReply: undefined, agentThinking: false, executingTool: undefined } as const;
@@ -81,8 +90,10 @@ export class ChatReplyTimeline extends Cubit<ChatReplyTimelineState> {
             }),
           );
           return;
-        case 'toolHistory':
         case 'finalMessage':
+          this.emit(state.copyWith({ ...agentAtRest, ...finished(event.message, state.agentReply) }));
+          return;
+        case 'toolHistory':
         case 'error':
         case 'ended':
           this.emit(state.copyWith(agentAtRest));
@@ -119,7 +130,13 @@ export class ChatReplyTimeline extends Cubit<ChatReplyTimelineState> {
         );
         return;
       case 'finalMessage':
-        this.emit(state.copyWith({ gatewayReply: undefined, awaitingGatewayReply: false }));
+        this.emit(
+          state.copyWith({
+            gatewayReply: undefined,
+            awaitingGatewayReply: false,
+            ...finished(event.message, state.gatewayReply),
+          }),
+        );
         return;
       case 'thinking':
         return;

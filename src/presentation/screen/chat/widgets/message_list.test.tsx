@@ -175,4 +175,24 @@ describe('StreamingEntry', () => {
       expect(entry.textContent).toBe('Battery is at 80%.');
     },
   );
+
+  it('hands its drawn blocks over to the finished message that takes its place', () => {
+    const text = 'First paragraph.\n\nSecond paragraph.';
+    const reply = new LiveReplyText(text);
+    const view = show([], new ChatReplyTimelineState({ agentReply: reply }));
+    const drawn = screen.getByTestId('streaming_bubble').querySelector('.ostrel-md-block');
+    expect(drawn?.textContent).toBe('First paragraph.');
+    const message = new ChatMessage({ role: 'assistant', content: text });
+    view.rerender(
+      <MessageList
+        messages={[message]}
+        timeline={new ChatReplyTimelineState({ finishedReply: { message, reply } })}
+        mode="direct"
+        actions={actions}
+        scrollRef={() => {}}
+      />,
+    );
+    expect(screen.queryByTestId('streaming_bubble')).toBeNull();
+    expect(screen.getByTestId('assistant_bubble').querySelector('.ostrel-md-block')).toBe(drawn);
+  });
 });

@@ -10,7 +10,7 @@ import type { PermissionRationaleType } from '@/presentation/widget/permission_r
 import { Palette } from '@/utils/app_theme';
 import { TextTheme } from '@/utils/text_theme';
 import { ThoughtExtractor } from '@/domain/services/thought_extractor';
-import { useFrameValue } from '@/presentation/widget/use_frame_state';
+import { useFrameValue, type FrameSource } from '@/presentation/widget/use_frame_state';
 import type { ChatReplyTimelineState } from '../chat_reply_timeline';
 import type { LiveReplyText } from '../live_reply_text';
 import { reportsDeniedPermission, resolvePermissionRationaleType } from '../permission_follow_up';
@@ -355,27 +355,26 @@ function AssistantEntry({
   );
 }
 
-/** One entry of the list, by role. */
-const MessageItem = memo(function MessageItem({
-  message,
-  actions,
-}: {
-  message: ChatMessage;
-  actions: MessageActions;
-}): ReactNode {
+const noReply: FrameSource<string> = { subscribe: () => () => undefined, read: () => '' };
+
+type ItemProps =
+  | { message: ChatMessage; actions: MessageActions; reply?: undefined }
+  | { reply: LiveReplyText; message?: undefined; actions?: undefined };
+
+/**
+ * One entry of the list: a history message by role, or a reply while it streams in from either
+ * the agent or the gateway. A streaming reply's text is read at most once a frame, and its
+ * finished Markdown blocks are parsed once, so the cost of a chunk stays the same however long
+ * the reply grows. The finished message takes over its reply's entry (same key, same view), so
+ * the blocks already drawn stay as they are.
+ */
+const MessageItem = memo(function MessageItem(props: ItemProps): ReactNode {
+  const text = useFrameValue(props.reply ?? noReply);
+  if (props.reply !== undefined) return <AssistantEntry streamingText={text} />;
+  const { message, actions } = props;
   if (message.role === 'user') return <UserBubble text={message.content ?? ''} />;
   if (message.role === 'tool') return <ToolResultCard message={message} actions={actions} />;
   return <AssistantEntry message={message} actions={actions} />;
-});
-
-/**
- * A reply while it streams in, from either the agent or the gateway: its text is read at most
- * once a frame, and its finished Markdown blocks are parsed once, so the cost of a chunk stays
- * the same however long the reply grows.
- */
-export const StreamingEntry = memo(function StreamingEntry({ reply }: { reply: LiveReplyText }): ReactNode {
-  const text = useFrameValue(reply);
-  return <AssistantEntry streamingText={text} />;
 });
 
 function ExecutingToolCard({ toolName }: { toolName: string }): ReactNode {
@@ -439,10 +438,13 @@ function GatewayToolHistory({ events }: { events: readonly GatewayToolEventMessa
 const messageKeys = new WeakMap<ChatMessage, string>();
 let nextMessageKey = 0;
 
-function keyOf(message: ChatMessage): string {
+/** The key of a reply that streamed in. */
+const replyKey = (reply: LiveReplyText) => `reply_${reply.id}`;
+
+function keyOf(message: ChatMessage, finished: ChatReplyTimelineState['finishedReply']): string {
   let key = messageKeys.get(message);
   if (key === undefined) {
-    key = `m${nextMessageKey++}`;
+    key = finished?.message === message ? replyKey(finished.reply) : `m${nextMessageKey++}`;
     messageKeys.set(message, key);
   }
   return key;
@@ -505,12 +507,12 @@ export function MessageList({
 }): ReactNode {
   const { shown, sentinel } = useHistoryWindow(messages);
   const entries: ReactNode[] = shown.map((message) => (
-    <MessageItem key={keyOf(message)} message={message} actions={actions} />
+    <MessageItem key={keyOf(message, timeline.finishedReply)} message={message} actions={actions} />
   ));
   const { agentReply, gatewayReply, executingTool } = timeline;
-  if (agentReply) entries.push(<StreamingEntry key={`reply_${agentReply.id}`} reply={agentReply} />);
+  if (agentReply) entries.push(<MessageItem key={replyKey(agentReply)} reply={agentReply} />);
   if (mode === 'gateway' && gatewayReply) {
-    entries.push(<StreamingEntry key={`reply_${gatewayReply.id}`} reply={gatewayReply} />);
+    entries.push(<MessageItem key={replyKey(gatewayReply)} reply={gatewayReply} />);
   }
   if (mode === 'gateway')
     entries.push(<GatewayToolHistory key="gateway_history" events={timeline.gatewayToolEvents} />);
