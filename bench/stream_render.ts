@@ -422,7 +422,7 @@ function report(events: TraceEvent[], bench: PageFigures): void {
   const top = [...streaming].sort((a, b) => b.dur! - a.dur!).slice(0, 5);
   const at = (t: TraceEvent) => ((t.ts - toTrace(firstArrival)) / 1_000_000).toFixed(1);
   console.log(
-    `longest main-thread task while streaming (trace, ${streaming.length} tasks): ${(top[0]!.dur! / 1000).toFixed(1)} ms; top 5: ${top.map((t) => `${(t.dur! / 1000).toFixed(1)} ms at ${at(t)} s`).join(', ')} (the last token arrived at ${((lastArrival - firstArrival) / 1000).toFixed(1)} s)`,
+    `longest main-thread task while streaming (trace, ${streaming.length} tasks): ${(top[0]!.dur! / 1000).toFixed(1)} ms; top 5: ${top.map((t) => `${(t.dur! / 1000).toFixed(1)} ms at ${at(t)} s`).join(', ')} (the last token arrived at ${((lastArrival - firstArrival) / 1000).toFixed(1)} s; goal < ${cpuThrottle > 1 ? 100 : 50} ms)`,
   );
   const observed = bench.longTasks.filter((t) => t.start >= firstArrival);
   console.log(
@@ -470,6 +470,15 @@ function report(events: TraceEvent[], bench: PageFigures): void {
       `  tenth ${String(i + 1).padStart(2)}: ${busyMs.toFixed(0).padStart(5)} ms busy of ${((to - from) / 1000).toFixed(1)} s for ~${tokensIn} tokens = ${us.toFixed(0)} µs/token`,
     );
   }
+  const busyShare =
+    tasks
+      .filter((t) => t.ts >= toTrace(firstArrival) && t.ts < toTrace(lastArrival))
+      .reduce((n, t) => n + t.dur!, 0) /
+    1000 /
+    span;
+  console.log(
+    `main thread busy while streaming: ${(busyShare * 100).toFixed(1)} % of ${(span / 1000).toFixed(1)} s (goal < 20 % at 200 tokens/s)`,
+  );
   console.log(
     `  last tenth / first tenth: ${(perToken.at(-1)! / perToken[0]!).toFixed(2)} (1.0 is flat; a whole re-parse per token would grow with the reply)`,
   );

@@ -1,18 +1,25 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type * as ReactMarkdown from 'react-markdown';
+import type * as RemarkParse from 'remark-parse';
 
-// Counts what the Markdown reader is given, to see which blocks are read again.
+// Counts the texts the Markdown reader reads, to see which blocks are read again, and how often
+// the reader itself is built.
 const parsed = vi.hoisted(() => [] as string[]);
-vi.mock('react-markdown', async (original) => {
-  const actual = await original<typeof ReactMarkdown>();
-  const Real = actual.default;
+const built = vi.hoisted(() => ({ count: 0 }));
+vi.mock('remark-parse', async (original) => {
+  const actual = await original<typeof RemarkParse>();
+  type Attacher = (this: { parser: (text: unknown) => unknown }) => void;
+  const attach = actual.default as unknown as Attacher;
   return {
-    ...actual,
-    default: (props: Parameters<typeof Real>[0]) => {
-      parsed.push(String(props.children));
-      return Real(props);
+    default: function countingParse(this: { parser: (text: unknown) => unknown }) {
+      built.count++;
+      attach.call(this);
+      const parse = this.parser;
+      this.parser = (text) => {
+        parsed.push(String(text));
+        return parse(text);
+      };
     },
   };
 });
@@ -52,6 +59,7 @@ describe('MarkdownView once its reader is loaded', () => {
     expect(parsed.at(-1)).toBe('End');
     expect(view.container.querySelector('strong')?.textContent).toBe('one');
     expect(view.container.querySelectorAll('table td')).toHaveLength(1);
+    expect(built.count).toBe(1);
   });
 
   it('shows an open code block without reading it, and reads it once it is closed', () => {

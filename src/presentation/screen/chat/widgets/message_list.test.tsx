@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChatAttachment } from '@/domain/entities/chat/chat_attachment';
 import { ChatMessage } from '@/domain/entities/chat/chat_message';
@@ -7,7 +9,7 @@ import { ToolCallDelta } from '@/domain/entities/chat/tool_call_delta';
 import { GatewayToolEventMessage } from '@/domain/entities/gateway/gateway_message';
 import { ChatReplyTimelineState } from '../chat_reply_timeline';
 import { LiveReplyText } from '../live_reply_text';
-import { MessageList, type MessageActions } from './message_list';
+import { firstDrawn, MessageList, type MessageActions } from './message_list';
 
 afterEach(cleanup);
 
@@ -148,6 +150,49 @@ describe('MessageList', () => {
       { mode: 'gateway' },
     );
     expect(screen.getByTestId('gateway_tool_history').textContent).toContain('2 tool calls');
+  });
+});
+
+describe('MessageList opening a long chat', () => {
+  const environment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  afterEach(() => {
+    environment.IS_REACT_ACT_ENVIRONMENT = true;
+  });
+
+  it('draws the newest messages in the first frame and the older ones of its window after it', async () => {
+    const history = Array.from(
+      { length: 30 },
+      (_, i) => new ChatMessage({ role: i % 2 === 0 ? 'user' : 'assistant', content: `Message ${i}` }),
+    );
+    // Rendered as the page renders a new state: in one synchronous pass, outside of any test batch.
+    environment.IS_REACT_ACT_ENVIRONMENT = false;
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container);
+    const list = (messages: readonly ChatMessage[]) => (
+      <MessageList
+        messages={messages}
+        timeline={new ChatReplyTimelineState()}
+        mode="direct"
+        actions={actions}
+        scrollRef={() => {}}
+      />
+    );
+    const texts = () => [...container.querySelectorAll('[data-testid$="_bubble"]')].map((b) => b.textContent);
+    try {
+      flushSync(() => root.render(list(history)));
+      expect(texts()).toEqual(history.slice(-firstDrawn).map((m) => m.content));
+      await vi.waitFor(() => expect(texts()).toHaveLength(history.length));
+      expect(texts()).toEqual(history.map((m) => m.content));
+      // A message sent afterwards joins the drawn ones, which stay as they are.
+      const drawn = [...container.querySelectorAll('[data-testid$="_bubble"]')];
+      const sent = new ChatMessage({ role: 'user', content: 'One more' });
+      flushSync(() => root.render(list([...history, sent])));
+      expect(texts()).toEqual([...history, sent].map((m) => m.content));
+      expect([...container.querySelectorAll('[data-testid$="_bubble"]')].slice(0, -1)).toEqual(drawn);
+    } finally {
+      root.unmount();
+      container.remove();
+    }
   });
 });
 

@@ -1,4 +1,13 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import type { ChatMessage } from '@/domain/entities/chat/chat_message';
 import type { ChatMode } from '@/domain/entities/chat/chat_mode';
 import { ToolCallDelta } from '@/domain/entities/chat/tool_call_delta';
@@ -454,20 +463,31 @@ function keyOf(message: ChatMessage, finished: ChatReplyTimelineState['finishedR
 export const historyWindow = 20;
 
 /**
+ * How many of the newest messages a chat that was just opened draws in its first frame; the
+ * rest of its window follows this many at a time, in renders that give way to the browser.
+ */
+export const firstDrawn = 4;
+
+/**
  * The history's newest `historyWindow` messages, and more each time its oldest shown end comes
- * into view: opening a long chat draws what is on screen, not every message it ever had.
+ * into view: opening a long chat draws what is on screen, not every message it ever had. A chat
+ * that was just opened draws its newest messages first and the older ones of its window after
+ * them, so no one task reads every shown answer.
  */
 function useHistoryWindow(messages: readonly ChatMessage[]): {
   shown: readonly ChatMessage[];
   sentinel: Ref<HTMLDivElement>;
 } {
   const [count, setCount] = useState(historyWindow);
+  // How many of the oldest messages of the window are not drawn yet.
+  const [held, setHeld] = useState(() => heldAtOpen(messages));
   const first = messages[0];
   const [firstSeen, setFirstSeen] = useState(first);
   if (first !== firstSeen) {
     // Another conversation: start again from its newest messages.
     setFirstSeen(first);
     setCount(historyWindow);
+    setHeld(heldAtOpen(messages));
   }
   const observer = useRef<IntersectionObserver | undefined>(undefined);
   const sentinel = useCallback((element: HTMLDivElement | null) => {
@@ -476,18 +496,33 @@ function useHistoryWindow(messages: readonly ChatMessage[]): {
     if (element === null || typeof IntersectionObserver === 'undefined') return;
     observer.current = new IntersectionObserver(
       (seen) => {
-        if (seen.some((entry) => entry.isIntersecting)) setCount((shown) => shown + historyWindow);
+        if (!seen.some((entry) => entry.isIntersecting)) return;
+        setCount((shown) => shown + historyWindow);
+        setHeld(historyWindow);
       },
       { rootMargin: '600px 0px' },
     );
     observer.current.observe(element);
   }, []);
   useEffect(() => () => observer.current?.disconnect(), []);
+  useEffect(() => {
+    if (held > 0) startTransition(() => setHeld((now) => Math.max(0, now - firstDrawn)));
+  }, [held]);
   const windowed = typeof IntersectionObserver !== 'undefined' && messages.length > count;
+  const inWindow = windowed ? count : messages.length;
+  const shown = Math.max(0, inWindow - held);
   return {
-    shown: windowed ? messages.slice(messages.length - count) : messages,
-    sentinel: windowed ? sentinel : null,
+    shown: shown < messages.length ? messages.slice(messages.length - shown) : messages,
+    // The older end is asked for once the window is drawn in full.
+    sentinel: windowed && held === 0 ? sentinel : null,
   };
+}
+
+/** The messages of a newly opened chat's window that wait for the frames after its first. */
+function heldAtOpen(messages: readonly ChatMessage[]): number {
+  const inWindow =
+    typeof IntersectionObserver === 'undefined' ? messages.length : Math.min(messages.length, historyWindow);
+  return Math.max(0, inWindow - firstDrawn);
 }
 
 /** The middle band of the chat page: the history, then the turn under way. */
