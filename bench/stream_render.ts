@@ -47,6 +47,8 @@ const runs: StreamRun[] = (() => {
 })();
 /** With STREAM_BREAKDOWN=1 the trace also says where the main thread's time went (a larger trace). */
 const breakdown = process.env.STREAM_BREAKDOWN === '1';
+/** With STREAM_PROFILE=1 a CPU profile of the page is taken while streaming and its costliest functions printed. */
+const profile = process.env.STREAM_PROFILE === '1';
 /** Every this many tokens, one marker word whose way to the screen is timed. */
 const markerEvery = 50;
 
@@ -352,6 +354,11 @@ async function streamOnce(appUrl: string, tokens: readonly string[], run: Stream
     const categories = ['toplevel', 'blink.user_timing', '__metadata'];
     if (breakdown) categories.push('devtools.timeline');
     await browser.startTracing(page, { categories });
+    if (profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await page.getByTestId('chat_send_button').click();
     const expectedMs = (tokens.length / run.rate) * 1000;
     console.log(
@@ -363,6 +370,7 @@ async function streamOnce(appUrl: string, tokens: readonly string[], run: Stream
     await streamed;
     await page.getByTestId('streaming_entry').waitFor({ state: 'detached', timeout: expectedMs + 60_000 });
     await page.waitForTimeout(500);
+    if (profile) printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     const bench = await page.evaluate(() => {
       const b = (window as unknown as { __bench: Record<string, unknown> }).__bench;
@@ -378,6 +386,26 @@ async function streamOnce(appUrl: string, tokens: readonly string[], run: Stream
     await browser.close();
     await source.close();
   }
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The functions the page spent most of its own time in, from a sampled CPU profile. */
+function printProfile(cpu: CpuProfile): void {
+  const byNode = new Map(cpu.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  cpu.samples.forEach((id, i) => {
+    const frame = byNode.get(id)!.callFrame;
+    const name = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').at(-1)}:${frame.lineNumber}`;
+    self.set(name, (self.get(name) ?? 0) + (cpu.timeDeltas[i] ?? 0));
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log('costliest functions by own time (CPU profile):');
+  for (const [name, us] of top) console.log(`  ${(us / 1000).toFixed(0).padStart(6)} ms  ${name}`);
 }
 
 interface PageFigures {

@@ -5,6 +5,8 @@ import { ServerFailure } from '@/common/failures';
 import { Log } from '@/common/logger';
 import { sl } from '@/common/service_locator';
 import { Result } from '@/common/result';
+import { StreamController } from '@/common/stream';
+import type { ChatChunk } from '@/domain/entities/chat/chat_chunk';
 import { ChatMessage } from '@/domain/entities/chat/chat_message';
 import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { IntentLauncherServiceBase } from '@/domain/tools/chat/intent_launcher_service';
@@ -13,7 +15,7 @@ import { MemoryRouterHistory } from '@/presentation/navigation/router_history';
 import { RouterView } from '@/presentation/navigation/router_view';
 import { ToastHost } from '@/presentation/widget/app_toast';
 import { chatScreenKit, elicitation, type ChatScreenKit } from '@/testing/chat_screen_kit';
-import { textReply, toolReply } from '@/testing/fake_llm_repository';
+import { textChunk, textReply, toolReply } from '@/testing/fake_llm_repository';
 import { ChatScreen } from './chat_screen';
 
 let kit: ChatScreenKit;
@@ -229,6 +231,35 @@ describe('ChatScreen', () => {
     fireEvent.click(screen.getByTestId('confirm_reset_button'));
     await waitFor(() => expect(screen.getByTestId('chat_empty_state')).toBeTruthy());
     expect(kit.agents[0]!.messages).toEqual([]);
+  });
+
+  it('keeps every drawn entry in place: the reply as it becomes the stored answer, and the history through the next send', async () => {
+    const streamed = new StreamController<ChatChunk>();
+    kit.llm.enqueue({ controller: streamed }, textReply('Second answer.'));
+    await openPage();
+    const send = async (text: string) => {
+      fireEvent.input(screen.getByTestId('chat_input_field'), { target: { value: text } });
+      await flush();
+      fireEvent.click(screen.getByTestId('chat_send_button'));
+      await flush();
+    };
+    await send('One');
+    streamed.add(textChunk('First paragraph.\n\nSecond '));
+    await flush();
+    const block = screen.getByTestId('streaming_bubble').querySelector('.ostrel-md-block');
+    expect(block?.textContent).toBe('First paragraph.');
+    streamed.add(textChunk('paragraph.'));
+    streamed.close();
+    await flush();
+    const answer = screen.getByTestId('assistant_bubble');
+    expect(answer.querySelector('.ostrel-md-block')).toBe(block);
+    const question = screen.getByTestId('user_bubble');
+
+    await send('Two');
+    await waitFor(() => expect(screen.getAllByTestId('assistant_bubble')).toHaveLength(2));
+    expect(screen.getAllByTestId('user_bubble')[0]).toBe(question);
+    expect(screen.getAllByTestId('assistant_bubble')[0]).toBe(answer);
+    expect(answer.textContent).toBe('First paragraph.Second paragraph.');
   });
 
   it('shows the last session with its history after a restart', async () => {
