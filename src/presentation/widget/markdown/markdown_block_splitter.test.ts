@@ -49,6 +49,19 @@ describe('MarkdownBlockSplitter', () => {
     expect([splitter.sealed, splitter.resets]).toEqual([['New one.'], 1]);
   });
 
+  it.each([
+    ['Plain text.\n\nMore.', false],
+    ['See [the docs][d].\n\n[d]: https://example.org\n\nAfter.', true],
+    ['See [the docs][d].\n\n   [d]: https://example.org', true],
+    ['Not one: \\[d]: x\n\n    [d]: indented code', false],
+  ])('tells %j needs reading as one document: %s, however it arrives', (whole, needed) => {
+    const splitter = new MarkdownBlockSplitter();
+    for (let end = 1; end <= whole.length; end++) splitter.update(whole.slice(0, end));
+    expect(splitter.needsWholeDocument).toBe(needed);
+    splitter.update('Another reply.');
+    expect(splitter.needsWholeDocument).toBe(false);
+  });
+
   it('names an open fence at the tail with its info and code so far', () => {
     const splitter = new MarkdownBlockSplitter();
     splitter.update('Text\n\n```python title\nprint(1)\n\nprint(');

@@ -1,6 +1,8 @@
 const fenceOpen = /^ {0,3}(`{3,}|~{3,})/;
 const listMarker = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
 const blank = /^[ \t\r]*$/;
+/** A link reference definition's start, which joins the whole text into one document. */
+const referenceDefinition = /^ {0,3}\[[^\]\n]+\]:/;
 
 /** A copy of `text` that shares no memory with the string it was cut from. */
 function detached(text: string): string {
@@ -35,10 +37,21 @@ export class MarkdownBlockSplitter {
   /** End of the block's last non-blank line, once a blank line followed it. */
   private _pendingEnd: number | undefined;
   private _resets = 0;
+  /** A line read so far starts a link reference definition. */
+  private _references = false;
 
   /** Number of times the text was replaced rather than extended (the blocks then start over). */
   get resets(): number {
     return this._resets;
+  }
+
+  /**
+   * Whether the text has constructs that join blocks far apart (link reference definitions), so
+   * that it has to be read as one document. Known from the lines read, so a growing text is
+   * looked at once.
+   */
+  get needsWholeDocument(): boolean {
+    return this._references || referenceDefinition.test(this._text.slice(this._lineStart));
   }
 
   /** The part of the text after the last finished block. */
@@ -76,6 +89,7 @@ export class MarkdownBlockSplitter {
       this._blockHasContent = false;
       this._blockIsList = false;
       this._pendingEnd = undefined;
+      this._references = false;
     }
     this._text = text;
     for (;;) {
@@ -121,6 +135,7 @@ export class MarkdownBlockSplitter {
 
   private _readLine(start: number, end: number): void {
     const line = this._text.slice(start, end);
+    if (!this._references) this._references = referenceDefinition.test(line);
     if (this._fence) {
       if (this._closesFence(line)) {
         this._fence = undefined;
@@ -184,12 +199,4 @@ export function splitMarkdownBlocks(text: string): string[] {
   const tail = splitter.tail.replace(/\s+$/, '');
   if (tail.trim() !== '') blocks.push(tail);
   return blocks;
-}
-
-/**
- * Whether the text has constructs that join blocks far apart (link reference definitions,
- * footnotes), so that it has to be read as one document.
- */
-export function needsWholeDocument(text: string): boolean {
-  return /^ {0,3}\[[^\]\n]+\]:/m.test(text);
 }

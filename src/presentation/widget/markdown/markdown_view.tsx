@@ -1,6 +1,6 @@
 import { Log } from '@/common/logger';
 import { memo, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { MarkdownBlockSplitter, needsWholeDocument } from './markdown_block_splitter';
+import { MarkdownBlockSplitter } from './markdown_block_splitter';
 import './markdown_view.css';
 
 /** How many finished blocks share one memoised group, so a long reply costs few checks per frame. */
@@ -96,15 +96,15 @@ const SealedGroup = memo(
 export function MarkdownView({ text, selectable = true }: { text: string; selectable?: boolean }): ReactNode {
   const splitter = useRef<MarkdownBlockSplitter | undefined>(undefined);
   const className = selectable ? 'ostrel-md' : 'ostrel-md ostrel-md-plain';
-  if (needsWholeDocument(text)) {
+  const blocks = (splitter.current ??= new MarkdownBlockSplitter());
+  blocks.update(text);
+  if (blocks.needsWholeDocument) {
     return (
       <div className={className}>
         <MarkdownBlock text={text} keep={selectable} />
       </div>
     );
   }
-  const blocks = (splitter.current ??= new MarkdownBlockSplitter());
-  blocks.update(text);
   const sealed = blocks.sealed;
   const groups: ReactNode[] = [];
   for (let from = 0; from < sealed.length; from += blocksPerGroup) {
