@@ -48,7 +48,9 @@ async function openOnce(
     await page.waitForTimeout(300);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', '__metadata'] });
+    const categories = ['toplevel', 'blink.user_timing', '__metadata'];
+    if (process.env.HISTORY_TASKS === '1') categories.push('devtools.timeline');
+    await browser.startTracing(page, { categories });
     await page.evaluate(() => performance.mark('bench_open'));
     const started = Date.now();
     await row.click();
@@ -77,6 +79,29 @@ async function openOnce(
         /RunTask/.test(e.name),
     );
     const longest = Math.max(...tasks.map((t) => t.dur!)) / 1000;
+    if (process.env.HISTORY_TASKS === '1') {
+      // Where the open's longest tasks fell, from the tap on, and what ran in them.
+      const top = [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, 4);
+      const inside = (task: TraceEvent) =>
+        events
+          .filter(
+            (e) =>
+              e.ph === 'X' &&
+              e.tid === task.tid &&
+              e.pid === task.pid &&
+              e.ts >= task.ts &&
+              e.ts < task.ts + task.dur! &&
+              e !== task &&
+              (e.dur ?? 0) > 2000,
+          )
+          .map((e) => `${e.name} ${(e.dur! / 1000).toFixed(0)}`)
+          .slice(0, 6)
+          .join(', ');
+      for (const task of top)
+        console.log(
+          `  task ${(task.dur! / 1000).toFixed(0)} ms at ${((task.ts - mark.ts) / 1000).toFixed(0)} ms: ${inside(task)}`,
+        );
+    }
     const busy = tasks.reduce((n, t) => n + t.dur!, 0) / 1000;
     return { longest, busy, shownMs };
   } finally {

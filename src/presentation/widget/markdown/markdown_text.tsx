@@ -76,6 +76,17 @@ function read(text: string): ReactNode {
   }) as ReactNode;
 }
 
+/**
+ * Reads a short text that uses every kind of block once, so that the reader's first real text (a
+ * reopened chat's answers) does not also pay for building it and for the engine's first look at
+ * its code.
+ */
+export function warmUpMarkdownReader(): void {
+  void read(
+    '# A\n\n**b** _c_ `d` [e](https://example.org) ![f](g.png)\n\n- h\n1. i\n\n> j\n\n```ts\nk\n```\n\n| l | m |\n| - | - |\n| n | o |',
+  );
+}
+
 // Finished blocks come back often (a reopened chat, a list drawn again): each text is read once
 // and its elements kept, the oldest dropped first beyond this many.
 const cacheLimit = 4_000;

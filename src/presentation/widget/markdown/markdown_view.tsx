@@ -19,6 +19,9 @@ export function loadMarkdownRenderer(): Promise<MarkdownRenderer> {
   loading ??= import('./markdown_text').then(
     (module) => {
       renderer = module.MarkdownText;
+      // Ready for the first chat that opens, without holding up what the page does now.
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => module.warmUpMarkdownReader());
+      else setTimeout(() => module.warmUpMarkdownReader(), 0);
       for (const wake of waiting) wake();
       return renderer;
     },

@@ -181,7 +181,8 @@ describe('MessageList opening a long chat', () => {
     try {
       flushSync(() => root.render(list(history)));
       expect(texts()).toEqual(history.slice(-firstDrawn).map((m) => m.content));
-      await vi.waitFor(() => expect(texts()).toHaveLength(history.length));
+      // However slow the machine: the bound is only there to end a broken run.
+      await vi.waitFor(() => expect(texts()).toHaveLength(history.length), { timeout: 20_000 });
       expect(texts()).toEqual(history.map((m) => m.content));
       // A message sent afterwards joins the drawn ones, which stay as they are.
       const drawn = [...container.querySelectorAll('[data-testid$="_bubble"]')];
@@ -193,7 +194,7 @@ describe('MessageList opening a long chat', () => {
       root.unmount();
       container.remove();
     }
-  });
+  }, 30_000);
 });
 
 describe('StreamingEntry', () => {

@@ -506,7 +506,10 @@ function useHistoryWindow(messages: readonly ChatMessage[]): {
   }, []);
   useEffect(() => () => observer.current?.disconnect(), []);
   useEffect(() => {
-    if (held > 0) startTransition(() => setHeld((now) => Math.max(0, now - firstDrawn)));
+    if (held === 0) return;
+    // After this frame is painted, in a render that gives way to the browser.
+    const next = setTimeout(() => startTransition(() => setHeld((now) => Math.max(0, now - firstDrawn))));
+    return () => clearTimeout(next);
   }, [held]);
   const windowed = typeof IntersectionObserver !== 'undefined' && messages.length > count;
   const inWindow = windowed ? count : messages.length;
