@@ -463,10 +463,12 @@ function keyOf(message: ChatMessage, finished: ChatReplyTimelineState['finishedR
 export const historyWindow = 20;
 
 /**
- * How many of the newest messages a chat that was just opened draws in its first frame; the
- * rest of its window follows this many at a time, in renders that give way to the browser.
+ * How many of the newest messages a chat that was just opened draws in its first frame (the
+ * newest question and its answer); the rest of its window follows `drawnPerStep` at a time, in
+ * renders that give way to the browser.
  */
-export const firstDrawn = 4;
+export const firstDrawn = 2;
+const drawnPerStep = 4;
 
 /**
  * The history's newest `historyWindow` messages, and more each time its oldest shown end comes
@@ -508,7 +510,7 @@ function useHistoryWindow(messages: readonly ChatMessage[]): {
   useEffect(() => {
     if (held === 0) return;
     // After this frame is painted, in a render that gives way to the browser.
-    const next = setTimeout(() => startTransition(() => setHeld((now) => Math.max(0, now - firstDrawn))));
+    const next = setTimeout(() => startTransition(() => setHeld((now) => Math.max(0, now - drawnPerStep))));
     return () => clearTimeout(next);
   }, [held]);
   const windowed = typeof IntersectionObserver !== 'undefined' && messages.length > count;
