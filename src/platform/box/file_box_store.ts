@@ -1,3 +1,4 @@
+import { concatBytes } from '@/common/bytes';
 import { StoreInUseException } from '@/common/exceptions';
 import { Log } from '@/common/logger';
 import { checkKey, compareKeys, encodeFrame, scanFrames, type BoxKey } from './box_frame';
@@ -45,17 +46,6 @@ interface PendingFrame {
 }
 
 const lockText = new TextEncoder().encode('{"isolated":false}');
-
-function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
-}
 
 /**
  * A box kept in its frame file: all keys and values in memory, every change appended as one
@@ -204,7 +194,7 @@ export class FileBox<T> extends Box<T> {
     try {
       await this._file.write(
         start,
-        concat(
+        concatBytes(
           frames.map((frame) => frame.bytes),
           total,
         ),
@@ -277,7 +267,7 @@ export class FileBox<T> extends Box<T> {
     let written = 0;
     const flush = async () => {
       if (gatheredBytes === 0) return;
-      await out.write(written, concat(gathered, gatheredBytes));
+      await out.write(written, concatBytes(gathered, gatheredBytes));
       written += gatheredBytes;
       gathered.length = 0;
       gatheredBytes = 0;
@@ -367,6 +357,8 @@ export class FileBoxStore extends BoxStore {
       return box;
     } catch (error) {
       await file?.close().catch(() => undefined);
+      // The lock file is this open's own (it holds the lock), so it goes with the failed open.
+      await files.delete(paths.lock).catch(() => undefined);
       await lock.release().catch(() => undefined);
       throw error;
     }
