@@ -103,4 +103,47 @@ describe('parseMarkdownBlocks', () => {
       { kind: 'paragraph', text: 'x'.repeat(1 << 20) },
     ]);
   });
+
+  /** The least time of a few runs of `work`, in milliseconds. */
+  function leastTime(work: () => void): number {
+    let least = Infinity;
+    for (let run = 0; run < 5; run++) {
+      const started = performance.now();
+      work();
+      least = Math.min(least, performance.now() - started);
+    }
+    return least;
+  }
+
+  // Each line makes a backtracking pattern cost the square of its length; sixteen of them at
+  // 20,000 and at 80,000 characters must cost about four times as much, not sixteen.
+  it.each<[string, (n: number) => string, (n: number) => MarkdownBlock]>([
+    [
+      'blanks not at the end',
+      (n) => `a${' '.repeat(n)}b`,
+      (n) => ({ kind: 'paragraph', text: `a${' '.repeat(n)}b` }),
+    ],
+    [
+      'a run of pipes under a pipe line',
+      (n) => `|a|\n${'|'.repeat(n)}x`,
+      (n) => ({ kind: 'paragraph', text: `|a| ${'|'.repeat(n)}x` }),
+    ],
+    [
+      'a heading marker, blanks and a lone carriage return',
+      (n) => `#${' '.repeat(n)}a\rb`,
+      (n) => ({ kind: 'paragraph', text: `#${' '.repeat(n)}a\rb` }),
+    ],
+    [
+      'a list marker, blanks and a lone carriage return',
+      (n) => `-${' '.repeat(n)}a\rb`,
+      (n) => ({ kind: 'paragraph', text: `-${' '.repeat(n)}a\rb` }),
+    ],
+  ])('reads lines of %s in linear time', (_, line, block) => {
+    const document = (n: number) => Array.from({ length: 16 }, () => line(n)).join('\n\n');
+    expect(parseMarkdownBlocks(document(8))[0]).toEqual(block(8));
+    const small = document(20_000);
+    const large = document(80_000);
+    const ratio = leastTime(() => parseMarkdownBlocks(large)) / leastTime(() => parseMarkdownBlocks(small));
+    expect(ratio).toBeLessThan(8);
+  });
 });
