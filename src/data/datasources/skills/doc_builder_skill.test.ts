@@ -118,6 +118,30 @@ describe('export_document_pdf', () => {
     expect((await readBack(pathOf(named.ok ? named.value : ''))).pages[0]).toMatch(/^42\s+7/);
   });
 
+  it('never overwrites an earlier export of the same name and second, also when exports run at once', async () => {
+    const registry = registryWith();
+    const exportText = async (body: string) => {
+      const answer = await registry.executeTool('export_document_pdf', {
+        title: 'Notes',
+        markdownContent: body,
+      });
+      return pathOf(answer.ok ? answer.value : answer.failure.message);
+    };
+    const stem = `${root}/documents/doc_notes_20261226_090507`;
+    expect(await exportText('first')).toBe(`${stem}.pdf`);
+    const together = await Promise.all(['second', 'third', 'fourth'].map(exportText));
+    expect([...together].sort()).toEqual([`${stem}_2.pdf`, `${stem}_3.pdf`, `${stem}_4.pdf`]);
+    const texts = await Promise.all(
+      [`${stem}.pdf`, ...together].map(async (path) => (await readBack(path)).pages[0]),
+    );
+    expect(texts.map((text) => /Notes\s+(\w+)/.exec(text ?? '')?.[1])).toEqual([
+      'first',
+      'second',
+      'third',
+      'fourth',
+    ]);
+  });
+
   it('answers the time-out and never writes a render that finishes afterwards', async () => {
     let finish: (bytes: Uint8Array) => void = () => undefined;
     const slow = new (class extends PdfExportEngine {
