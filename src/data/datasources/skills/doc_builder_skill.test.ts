@@ -6,7 +6,7 @@ import { ToolRegistry } from '@/domain/tools/tool_registry';
 import { FixedAppDirectories } from '@/platform/paths/app_directories';
 import { NodeFileSystem } from '@/testing/node_file_system';
 import { DefaultFileSystemWrapper, type FileSystemWrapper } from '../tools/file_system_wrapper';
-import { DocBuilderSkill, documentSlug, documentStamp } from './doc_builder_skill';
+import { DocBuilderSkill, documentSlug, documentStamp, largestDocument } from './doc_builder_skill';
 import { InProcessPdfExportEngine, PdfExportEngine } from './pdf_export_engine';
 
 let root: string;
@@ -163,6 +163,27 @@ describe('export_document_pdf', () => {
     finish(new Uint8Array([37, 80, 68, 70]));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await readdir(root)).toEqual([]);
+  });
+
+  it('lays out a document up to its largest size and refuses a longer one before rendering', async () => {
+    const rendered: number[] = [];
+    const counting = new (class extends PdfExportEngine {
+      render(job: { markdown: string; title: string }) {
+        rendered.push(job.markdown.length + job.title.length);
+        return Promise.resolve(new Uint8Array([37, 80, 68, 70]));
+      }
+    })();
+    const registry = registryWith(counting);
+    const exportSized = (size: number) =>
+      registry.executeTool('export_document_pdf', { title: 'Big', markdownContent: 'x'.repeat(size - 3) });
+    expect((await exportSized(largestDocument)).ok).toBe(true);
+    expect(await exportSized(largestDocument + 1)).toEqual({
+      ok: false,
+      failure: expect.objectContaining({
+        message: 'Failed to export PDF document: the document is longer than 1,048,576 characters',
+      }) as unknown,
+    });
+    expect(rendered).toEqual([largestDocument]);
   });
 
   it('answers the directory and renderer failures as cache failures', async () => {

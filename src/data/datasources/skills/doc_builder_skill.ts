@@ -10,6 +10,8 @@ import { DefaultFileSystemWrapper, type FileSystemWrapper } from '../tools/file_
 import { defaultPdfExportEngine, type PdfExportEngine } from './pdf_export_engine';
 
 const exportLimitMs = 8_000;
+/** The longest document (title and Markdown text together, in characters) an export lays out. */
+export const largestDocument = 1_048_576;
 const two = (value: number) => String(value).padStart(2, '0');
 
 /** What an export needs from outside: the renderer, the file system and the clock. */
@@ -99,6 +101,11 @@ export const DocBuilderSkill = Object.freeze({
     const abort = new AbortController();
     const limitMs = context.limitMs ?? exportLimitMs;
     const work = async (): Promise<Result<string>> => {
+      if (markdown.length + title.length > largestDocument) {
+        return Result.err(
+          new CacheFailure('Failed to export PDF document: the document is longer than 1,048,576 characters'),
+        );
+      }
       const documentTitle = title.trim() === '' ? 'Untitled document' : title.trim();
       const bytes = await context.engine.render(
         { markdown, title: documentTitle, createdMs: context.now().getTime() },

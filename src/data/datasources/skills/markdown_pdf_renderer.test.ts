@@ -56,6 +56,13 @@ describe('textRuns', () => {
     ['a text within the limit stays one run', [{ text: 'a b c' }], 5, ['a b c']],
     ['a long text is cut after its last blank', [{ text: 'aa bb cc dd' }], 6, ['aa bb ', 'cc dd']],
     [
+      'a sentence end in the second half is preferred',
+      [{ text: 'ab cd. ef gh ij' }],
+      10,
+      ['ab cd. ', 'ef gh ij'],
+    ],
+    ['a sentence end in the first half is not', [{ text: 'a. bcd efg hij' }], 10, ['a. bcd ', 'efg hij']],
+    [
       'a word longer than a run is cut where the run is full',
       [{ text: 'abcdefgh ij' }],
       4,
