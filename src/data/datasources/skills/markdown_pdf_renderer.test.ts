@@ -115,8 +115,13 @@ describe('MarkdownPdfRenderer', () => {
       await render(markdown);
       return performance.now() - started;
     };
-    const small = Math.min(await time(50_000), await time(50_000));
-    const large = await time(200_000);
+    // Taken in turn, so a change of load on the machine hits both sizes; the least time of each.
+    let small = Infinity;
+    let large = Infinity;
+    for (let run = 0; run < 2; run++) {
+      small = Math.min(small, await time(50_000));
+      large = Math.min(large, await time(200_000));
+    }
     expect(large / small).toBeLessThan(8);
   }, 60_000);
 
