@@ -49,7 +49,7 @@ let naming: Promise<unknown> = Promise.resolve();
 
 /**
  * The first of `<stem>.pdf`, `<stem>_2.pdf`, `<stem>_3.pdf`, … that neither exists nor is being
- * written by another export, claimed until `release` is called.
+ * written by another export; it stays claimed until the export removes it from `claimedPaths`.
  */
 function claimFreePath(stem: string, files: FileSystemWrapper): Promise<string> {
   const choice = naming.then(async () => {
