@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FileSystemWrapper } from '../tools/file_system_wrapper';
+import { DocBuilderSkill } from './doc_builder_skill';
 import { WorkerPdfExportEngine, type PdfExportJob, type PdfExportReply } from './pdf_export_engine';
 
 /** A stand-in for the export worker: it records the jobs posted to it and answers when told. */
@@ -64,5 +66,37 @@ describe('WorkerPdfExportEngine', () => {
     workers[1]!.finish('next');
     expect(new TextDecoder().decode(await fourth)).toBe('next');
     expect(workers).toHaveLength(2);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('answers an export made while an abandoned render still runs, on a fresh worker', async () => {
+    vi.useFakeTimers();
+    const { engine, workers } = engineWithWorkers();
+    const written: string[] = [];
+    const files = {
+      getDocumentsDirectory: () => Promise.resolve('/docs'),
+      fileExists: () => Promise.resolve(false),
+      writeFileAsBytes: (path: string) => Promise.resolve(void written.push(path)),
+    } as unknown as FileSystemWrapper;
+    const context = { engine, files, now: () => new Date(2026, 0, 1, 12, 0, 0) };
+    const stuck = DocBuilderSkill.exportDocument('', undefined, 'Stuck', context);
+    await vi.advanceTimersByTimeAsync(5_000);
+    const next = DocBuilderSkill.exportDocument('', undefined, 'Next', context);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(await stuck).toEqual({
+      ok: false,
+      failure: expect.objectContaining({
+        message: 'Failed to export PDF document: the renderer did not finish within 8s',
+      }) as unknown,
+    });
+    expect(workers[0]!.terminated).toBe(true);
+    workers[1]!.finish('Next');
+    expect(await next).toEqual({
+      ok: true,
+      value: 'Document exported successfully to /docs/documents/doc_next_20260101_120000.pdf',
+    });
+    expect(written).toEqual(['/docs/documents/doc_next_20260101_120000.pdf']);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
