@@ -169,8 +169,9 @@ function ChatBody({
   state: AgentState;
   actions: MessageActions;
 }): ReactNode {
-  // The history as it is now, not as of the state drawn last: the turn under way is drawn as it
-  // is now too, and a reply that just ended is in both at once, so its entry stays where it is.
+  // The history as it is now, not as the state drawn this frame had it: when a reply ends, the
+  // turn's timeline and the history then agree in the same render, so the finished message takes
+  // over its reply's entry instead of the entry going and coming back.
   const messages = agent.messages;
   const gateway = view.mode === 'gateway';
   const showList =
