@@ -41,18 +41,26 @@ export interface SkillsRegistryOptions {
 
 type SkillMarkdownReader = (markdown: string, now: () => number) => Skill;
 
-let markdownReader: Promise<SkillMarkdownReader> | undefined;
+let markdownReader: SkillMarkdownReader | undefined;
+let markdownReaderLoad: Promise<void> | undefined;
 
-/** The SKILL.md reader with its YAML parser, loaded on first use and kept; a failed load is retried. */
-function loadMarkdownReader(): Promise<SkillMarkdownReader> {
-  markdownReader ??= import('@/domain/entities/skills/skill_markdown_reader').then(
-    (module) => module.readSkillMarkdown,
+/**
+ * Loads the SKILL.md reader with its YAML parser, which stays out of the app's first bundle, and
+ * keeps it; a failed load is retried on the next call. Importing a skill awaits this before it
+ * reads the fetched document.
+ */
+export function loadSkillMarkdownReader(): Promise<void> {
+  if (markdownReader !== undefined) return Promise.resolve();
+  markdownReaderLoad ??= import('@/domain/entities/skills/skill_markdown_reader').then(
+    (module) => {
+      markdownReader = module.readSkillMarkdown;
+    },
     (error: unknown) => {
-      markdownReader = undefined;
+      markdownReaderLoad = undefined;
       throw error;
     },
   );
-  return markdownReader;
+  return markdownReaderLoad;
 }
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
@@ -191,18 +199,13 @@ export class SkillsRegistryService {
 
   /**
    * The skill a SKILL.md text makes: YAML front matter for the fields and the body as
-   * instructions, or the fallback rules. Never fails; changes nothing in the registry.
+   * instructions, or the fallback rules. Never fails; changes nothing in the registry. Until
+   * `loadSkillMarkdownReader` has finished, a front matter cannot be read and the text reads by the
+   * fallback rules, as with invalid YAML.
    */
-  async parseSkillFromMarkdown(markdown: string): Promise<Skill> {
-    const now = () => this._clock.now().getTime();
-    let read: SkillMarkdownReader;
-    try {
-      read = await loadMarkdownReader();
-    } catch {
-      // Without the YAML reader a front matter cannot be read, as with invalid YAML.
-      return fallbackSkillFromMarkdown(markdown.trim());
-    }
-    return read(markdown, now);
+  parseSkillFromMarkdown(markdown: string): Skill {
+    if (markdownReader === undefined) return fallbackSkillFromMarkdown(markdown.trim());
+    return markdownReader(markdown, () => this._clock.now().getTime());
   }
 
   /** The skills system prompt of the enabled skills; empty when none is enabled. */
