@@ -2,7 +2,8 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpClient } from '@/platform/http/http_client';
-import { defaultUrlReaderLimits, UrlReaderService } from './url_reader_service';
+import { convertInPlace, type HtmlTextConvert } from './html_text_conversion';
+import { defaultUrlReaderLimits, pageCutNotice, UrlReaderService } from './url_reader_service';
 
 const page = `<!doctype html><html><head><title>The &quot;Post&quot;</title>
 <script>var x = "<p>not text</p>";</script><style>body{}</style></head>
@@ -12,6 +13,7 @@ const page = `<!doctype html><html><head><title>The &quot;Post&quot;</title>
 let server: Server;
 let base: string;
 const seen: IncomingHttpHeaders[] = [];
+let endlessSent = 0;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -34,6 +36,20 @@ beforeAll(async () => {
       res.end(`<p>${'word '.repeat(6000)}</p>`);
     } else if (path === '/stall') {
       res.writeHead(200).write('<p>partial');
+    } else if (path === '/endless') {
+      // Sends paragraphs until the reader hangs up, at most 64 MiB.
+      const piece = Buffer.from(`<p>${'word '.repeat(13_000)}</p>\n`);
+      let sent = 0;
+      const pump = () => {
+        while (sent < 64 * 1024 * 1024 && !res.destroyed) {
+          sent += piece.length;
+          endlessSent = sent;
+          if (!res.write(piece)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      pump();
     } else if (path === '/silent') {
       // never answers
     } else {
@@ -55,7 +71,8 @@ const quick = {
   receiveTimeoutMs: 150,
   totalTimeoutMs: 300,
 };
-const reader = (limits = defaultUrlReaderLimits) => new UrlReaderService(new HttpClient(), limits);
+const reader = (limits = defaultUrlReaderLimits, convert: HtmlTextConvert = convertInPlace) =>
+  new UrlReaderService(new HttpClient(), limits, convert);
 
 const failureOf = async (url: string, limits = quick) => {
   const result = await reader(limits).fetchReadableText(url);
@@ -117,6 +134,45 @@ describe('UrlReaderService.fetchReadableText', () => {
       'NetworkFailure',
       `Failed to fetch ${url}: Request timeout occurred`,
     ]);
+  });
+
+  it('stops reading a page at 5 MiB, reads what came and says the page was cut', async () => {
+    let converted = 0;
+    const measuring: HtmlTextConvert = (bytes, cut, signal) => {
+      converted = bytes.length;
+      return convertInPlace(bytes, cut, signal);
+    };
+    const result = await reader(defaultUrlReaderLimits, measuring).fetchReadableText(`${base}/endless`);
+    expect(result.ok && result.value.startsWith('word word')).toBe(true);
+    expect(result.ok && result.value.endsWith('\u2026[truncated]' + pageCutNotice(5 * 1024 * 1024))).toBe(
+      true,
+    );
+    expect(pageCutNotice(5 * 1024 * 1024)).toBe(
+      '\n\n[page_truncated] The page is larger than 5 MiB; only its first 5 MiB were read.',
+    );
+    expect(converted).toBe(5 * 1024 * 1024);
+    // The server is told to stop: what it sent is the cap and the socket buffers, not the page.
+    expect(endlessSent).toBeLessThan(32 * 1024 * 1024);
+  });
+
+  it('reads the page within the whole limit, and stops the reading when the limit passes', async () => {
+    let stopped = false;
+    const stuck: HtmlTextConvert = (_bytes, _cut, signal) =>
+      new Promise((_resolve, reject) => {
+        signal.addEventListener('abort', () => {
+          stopped = true;
+          reject(new Error('stopped'));
+        });
+      });
+    const url = `${base}/page`;
+    const result = await reader({ ...quick, totalTimeoutMs: 200 }, stuck).fetchReadableText(url);
+    expect(result).toEqual({
+      ok: false,
+      failure: expect.objectContaining({
+        message: `Failed to fetch ${url}: Request timeout occurred`,
+      }) as unknown,
+    });
+    expect(stopped).toBe(true);
   });
 
   it('answers a closed port with the network text, and bad addresses before fetching', async () => {
