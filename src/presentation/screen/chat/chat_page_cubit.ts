@@ -33,6 +33,7 @@ import { ShareTargetReceived } from '@/presentation/screen/share/cubit/share_tar
 import type { AppNavigator } from '@/presentation/navigation/app_navigator';
 import { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import {
+  GatewayRpcCompleted,
   GatewayRpcElicitationPending,
   GatewayRpcElicitationResolved,
   GatewayRpcError,
@@ -421,6 +422,9 @@ export class ChatPageCubit
         approve: () => void rpc?.approveAction(id),
         reject: () => void rpc?.rejectAction(id),
       });
+    } else if (state instanceof GatewayRpcCompleted) {
+      // A call that ended while its sheet was open (its approval was withdrawn) closes that sheet.
+      this._sheets.gatewayCallEnded(state.callId);
     } else if (state instanceof GatewayRpcElicitationPending) {
       const id = state.requestId;
       this._sheets.showElicitation(state, {

@@ -424,12 +424,13 @@ describe('GatewayClient bookkeeping of unanswered requests (fake clock)', () => 
   type Step =
     { call: string } | { elicitation: string } | { wait: number } | { answer: string } | { approve: string };
 
-  it.each<[string, Partial<GatewayClientOptions>, Step[], object[]]>([
+  it.each<[string, Partial<GatewayClientOptions>, Step[], object[], string[]]>([
     [
       'an elicitation without an id, rejected at once instead of kept for a holder that cannot answer it',
       {},
       [{ elicitation: '  ' }, { approve: '  ' }],
       [{ type: 'elicitation_response', request_id: '  ', status: 'rejected', biometric_verified: false }],
+      [],
     ],
     [
       'an answer after its time-out has passed',
@@ -443,6 +444,7 @@ describe('GatewayClient bookkeeping of unanswered requests (fake clock)', () => 
         { answer: 'c1' },
       ],
       [{ type: 'tool_call_response', id: 'c2', result: { ok: true } }],
+      ['c1'],
     ],
     [
       'the oldest request once too many wait',
@@ -459,14 +461,24 @@ describe('GatewayClient bookkeeping of unanswered requests (fake clock)', () => 
         { type: 'elicitation_response', request_id: 'e1', status: 'approved', biometric_verified: false },
         { type: 'tool_call_response', id: 'c2', result: { ok: true } },
       ],
+      ['c1'],
     ],
-  ])('drops %s', async (_, options, steps, expected) => {
+    [
+      'a call arriving again under its id only when no arrival of it is left',
+      { maxUnanswered: 2 },
+      [{ call: 'c1' }, { call: 'c1' }, { call: 'c2' }, { call: 'c3' }],
+      [],
+      ['c1'],
+    ],
+  ])('drops %s, and tells which calls it forgot', async (_, options, steps, expected, forgotten) => {
     const factory = new MemoryGatewaySocketFactory('autoOpen');
     const link = new GatewayClient(() => [], { socketFactory: factory, options });
     clients.push(link);
     const heard: string[] = [];
     link.toolCallRequestStream.listen((call) => heard.push(call.id));
     link.elicitationRequestStream.listen((request) => heard.push(request.requestId));
+    const forgot: string[] = [];
+    link.forgottenToolCallStream.listen((id) => forgot.push(id));
     await link.connect('ws://gw.test', 't');
     await settle();
     const socket = factory.sockets[0]!;
@@ -484,6 +496,7 @@ describe('GatewayClient bookkeeping of unanswered requests (fake clock)', () => 
     }
     expect(socket.frames.filter((frame) => String(frame.type).endsWith('_response'))).toEqual(expected);
     expect(heard).not.toContain('  ');
+    expect(forgot).toEqual(forgotten);
     expect(factory.sockets).toHaveLength(1);
     await link.disconnect();
   });
