@@ -5,6 +5,9 @@ import type { SseParser } from './sse_parser';
 const LF = 10;
 const CR = 13;
 
+/** The longest event line kept, in characters; a chunk line is a few hundred. */
+export const maxEventLineLength = 8 * 1024 * 1024;
+
 function concat(parts: readonly Uint8Array[]): Uint8Array {
   if (parts.length === 1) return parts[0]!;
   const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
@@ -32,7 +35,8 @@ function afterLastLineEnd(bytes: Uint8Array): number {
  * costs linear time. The bytes of the unfinished line are kept too (as views, not copies): when a
  * read is not valid UTF-8 those bytes are decoded again line by line, so only the damaged line is
  * reported, once, and the others still arrive. A payload the parser rejects is reported once and
- * the stream goes on.
+ * the stream goes on. A line longer than `maxEventLineLength` is reported once and skipped up to
+ * its line end, so an endless line cannot fill the memory.
  */
 export class SseByteDecoder {
   private _text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -40,6 +44,8 @@ export class SseByteDecoder {
   private _tail = '';
   /** Bytes of the unfinished line. */
   private _tailBytes: Uint8Array[] = [];
+  /** The unfinished line went past the cap: its rest is skipped. */
+  private _skipping = false;
 
   constructor(
     private readonly _parser: SseParser,
@@ -57,6 +63,10 @@ export class SseByteDecoder {
       return;
     }
     const complete = this._takeLines(text);
+    if (this._skipping) {
+      this._tailBytes = [];
+      return;
+    }
     if (!complete) {
       this._tailBytes.push(bytes);
       return;
@@ -79,7 +89,8 @@ export class SseByteDecoder {
     const line = this._tail + rest;
     this._tail = '';
     this._tailBytes = [];
-    if (line.length > 0) this._line(line);
+    if (this._skipping) this._skipping = false;
+    else if (line.length > 0) this._line(line);
   }
 
   /** Hands over every line that `text` completes; true when it completed at least one. */
@@ -87,14 +98,17 @@ export class SseByteDecoder {
     let lf = text.indexOf('\n');
     let cr = text.indexOf('\r');
     if (lf < 0 && cr < 0) {
-      this._tail += text;
+      if (!this._skipping) this._keepTail(this._tail + text);
       return false;
     }
     let start = 0;
     while (lf >= 0 || cr >= 0) {
       const end = lf < 0 ? cr : cr < 0 ? lf : Math.min(lf, cr);
       const piece = text.slice(start, end);
-      if (start === 0 && this._tail.length > 0) {
+      if (start === 0 && this._skipping) {
+        // The end of the line that went past the cap.
+        this._skipping = false;
+      } else if (start === 0 && this._tail.length > 0) {
         const line = this._tail + piece;
         this._tail = '';
         this._line(line);
@@ -105,8 +119,20 @@ export class SseByteDecoder {
       if (lf >= 0 && lf < start) lf = text.indexOf('\n', start);
       if (cr >= 0 && cr < start) cr = text.indexOf('\r', start);
     }
-    this._tail = text.slice(start);
+    this._keepTail(text.slice(start));
     return true;
+  }
+
+  /** Keeps the unfinished line, or reports it and skips the rest of it once it is past the cap. */
+  private _keepTail(tail: string): void {
+    if (tail.length <= maxEventLineLength) {
+      this._tail = tail;
+      return;
+    }
+    this._tail = '';
+    this._tailBytes = [];
+    this._skipping = true;
+    this._onError(new FormatException('An event line of the response is longer than 8 MiB'));
   }
 
   private _line(line: string): void {

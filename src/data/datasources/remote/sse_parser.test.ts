@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ServerException } from '@/common/exceptions';
 import { ChatChunkRemoteResponse } from '@/data/models/chat_chunk_remote_response';
-import { SseByteDecoder } from './sse_byte_decoder';
+import { maxEventLineLength, SseByteDecoder } from './sse_byte_decoder';
 import { SseParser } from './sse_parser';
 
 const parser = new SseParser();
@@ -114,6 +114,20 @@ describe('SseByteDecoder', () => {
       'a truncated character at the end',
       [[...bytes(line('a')), 0x0a, 0xe2, 0x82]],
       ['a', 'error: The response is not valid UTF-8'],
+    ],
+    [
+      'a line past the cap, over many reads: reported once, the next line still read',
+      [`data: {"x":"`, ...Array<string>(9).fill('y'.repeat(1024 * 1024)), `"}\n${line('b')}\n`],
+      ['error: An event line of the response is longer than 8 MiB', 'b'],
+    ],
+    [
+      'a line past the cap in one read, and one that never ends',
+      [
+        `${line('a')}\n${'z'.repeat(maxEventLineLength + 1)}`,
+        'zz',
+        ...Array<string>(3).fill('z'.repeat(1024 * 1024)),
+      ],
+      ['a', 'error: An event line of the response is longer than 8 MiB'],
     ],
   ])('%s', (_name, reads, expected) => {
     expect(decode(reads)).toEqual(expected);
