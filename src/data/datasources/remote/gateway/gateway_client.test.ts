@@ -12,7 +12,7 @@ import { FakeGateway, nodeSocketFactory } from '@/testing/fake_gateway';
 import { fullToolRegistry } from '@/testing/full_tool_registry';
 import { captureDebugLines, recordStates, settle, untilState } from '@/testing/gateway_test_kit';
 import { MemoryGatewaySocketFactory } from '@/testing/memory_gateway_socket';
-import { GatewayClient, type GatewayClientOptions } from './gateway_client';
+import { GatewayClient, maxGatewayFrameLength, type GatewayClientOptions } from './gateway_client';
 
 const fast: Partial<GatewayClientOptions> = {
   heartbeatInterval: 40,
@@ -410,6 +410,30 @@ describe('GatewayClient timings (defaults, fake clock)', () => {
     vi.advanceTimersByTime(1_000);
     await untilState(link, S.connected);
     expect(gw.connections).toHaveLength(2);
+  });
+});
+
+describe('GatewayClient frames', () => {
+  it('drops a frame longer than 16 MiB before decoding it, and reads one just under', async () => {
+    const factory = new MemoryGatewaySocketFactory('autoOpen');
+    const link = new GatewayClient(() => [], { socketFactory: factory });
+    clients.push(link);
+    const heard: string[] = [];
+    link.toolCallRequestStream.listen((call) => heard.push(call.id));
+    await link.connect('ws://gw.test', 't');
+    await settle();
+    const socket = factory.sockets[0]!;
+    socket.receive({ type: 'auth_ok' });
+    await settle();
+    const call = (id: string, length: number) => {
+      const head = `{"type":"tool_call_request","id":"${id}","tool":"x","arguments":{"pad":"`;
+      return `${head}${'p'.repeat(length - head.length - 3)}"}}`;
+    };
+    socket.receive(call('huge', maxGatewayFrameLength + 1));
+    socket.receive(call('large', maxGatewayFrameLength));
+    await settle();
+    expect(heard).toEqual(['large']);
+    await link.disconnect();
   });
 });
 

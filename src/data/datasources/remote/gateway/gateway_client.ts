@@ -71,6 +71,12 @@ export const defaultGatewayClientOptions: GatewayClientOptions = Object.freeze({
   maxUnanswered: 512,
 });
 
+/**
+ * The longest frame read, in characters. Tool calls and replies are small; a larger frame is
+ * dropped before it is decoded, so a broken gateway cannot hold the page up parsing it.
+ */
+export const maxGatewayFrameLength = 16 * 1024 * 1024;
+
 /** The key prefix of a tool call in the table of unanswered requests. */
 const callKeyPrefix = 'call:';
 
@@ -356,6 +362,7 @@ export class GatewayClient extends GatewayClientBase {
     try {
       let map: JsonObject;
       if (typeof frame === 'string') {
+        if (frame.length > maxGatewayFrameLength) return;
         const decoded: unknown = JSON.parse(frame);
         if (!isPlainObject(decoded)) return;
         map = decoded;
