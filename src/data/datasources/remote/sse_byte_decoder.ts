@@ -156,7 +156,10 @@ export class SseByteDecoder {
     let start = 0;
     for (let i = 0; i < block.length; i++) {
       if (block[i] !== LF && block[i] !== CR) continue;
-      if (i > start) {
+      if (this._skipping) {
+        // The end of a line that was reported already.
+        this._skipping = false;
+      } else if (i > start) {
         try {
           this._line(strict.decode(block.subarray(start, i)));
         } catch {
@@ -166,6 +169,19 @@ export class SseByteDecoder {
       start = i + 1;
     }
     // The unfinished last line starts afresh; a character cut at its end completes with the next read.
-    if (start < block.length) this.add(block.subarray(start));
+    if (start === block.length) return;
+    const rest = block.subarray(start);
+    let text: string;
+    try {
+      text = this._text.decode(rest, { stream: true });
+    } catch {
+      // The damage is in the unfinished line itself: it is reported now and skipped to its end.
+      this._text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+      this._skipping = true;
+      this._onError(new FormatException('The response is not valid UTF-8'));
+      return;
+    }
+    this._takeLines(text);
+    if (!this._skipping) this._tailBytes = [rest];
   }
 }

@@ -129,6 +129,12 @@ describe('SseByteDecoder', () => {
       ],
       ['a', 'error: An event line of the response is longer than 8 MiB'],
     ],
+    [
+      'a bad byte in an unfinished line of every read',
+      [[...bytes(line('a')), 0xff], [...bytes(line('b')), 0x0a, ...bytes(line('c')), 0xff], [0x0a]],
+      ['error: The response is not valid UTF-8', 'error: The response is not valid UTF-8'],
+    ],
+    ['a line nested too deep, read as broken JSON', [`data: ${'['.repeat(70_000)}\n${line('b')}\n`], ['b']],
   ])('%s', (_name, reads, expected) => {
     expect(decode(reads)).toEqual(expected);
   });

@@ -414,7 +414,7 @@ describe('GatewayClient timings (defaults, fake clock)', () => {
 });
 
 describe('GatewayClient frames', () => {
-  it('drops a frame longer than 16 MiB before decoding it, and reads one just under', async () => {
+  it('drops a frame longer than 16 MiB or nested too deep before decoding it, and reads one just under', async () => {
     const factory = new MemoryGatewaySocketFactory('autoOpen');
     const link = new GatewayClient(() => [], { socketFactory: factory });
     clients.push(link);
@@ -430,6 +430,7 @@ describe('GatewayClient frames', () => {
       return `${head}${'p'.repeat(length - head.length - 3)}"}}`;
     };
     socket.receive(call('huge', maxGatewayFrameLength + 1));
+    socket.receive(`{"type":"tool_call_request","id":"deep","tool":"x","arguments":${'['.repeat(100_000)}`);
     socket.receive(call('large', maxGatewayFrameLength));
     await settle();
     expect(heard).toEqual(['large']);

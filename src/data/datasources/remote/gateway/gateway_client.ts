@@ -1,5 +1,5 @@
 import { errorText } from '@/common/failure_message';
-import type { JsonObject } from '@/common/json';
+import { nestsTooDeep, type JsonObject } from '@/common/json';
 import { Log } from '@/common/logger';
 import { StreamController, type Stream, type StreamSubscription } from '@/common/stream';
 import { GatewayConnectionState } from '@/domain/entities/gateway/gateway_connection_state';
@@ -362,7 +362,7 @@ export class GatewayClient extends GatewayClientBase {
     try {
       let map: JsonObject;
       if (typeof frame === 'string') {
-        if (frame.length > maxGatewayFrameLength) return;
+        if (frame.length > maxGatewayFrameLength || nestsTooDeep(frame)) return;
         const decoded: unknown = JSON.parse(frame);
         if (!isPlainObject(decoded)) return;
         map = decoded;

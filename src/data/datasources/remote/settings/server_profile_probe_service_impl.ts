@@ -1,6 +1,6 @@
 import { FailureMessage } from '@/common/failure_message';
 import { HttpClientError } from '@/common/http_client_error';
-import { isJsonObject } from '@/common/json';
+import { isJsonObject, nestsTooDeep } from '@/common/json';
 import { TimeoutException } from '@/common/exceptions';
 import { withTimeLimit } from '@/common/time_limit';
 import { ProbeResult } from '@/domain/entities/server_profiles/probe_result';
@@ -36,6 +36,7 @@ export function readModelIds(body: unknown): string[] {
 }
 
 function parseBody(text: string): unknown {
+  if (nestsTooDeep(text)) return undefined;
   try {
     return JSON.parse(text) as unknown;
   } catch {
