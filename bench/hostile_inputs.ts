@@ -285,7 +285,9 @@ const readers: Record<string, Forms> = {
   },
   'SKILL.md': {
     normal: (size) => {
-      const text = skillDocument('name: Trip\ntools: [get_location]', size);
+      // A front matter as large as the hostile ones, of plain items.
+      const items = '  - clipboard_read\n'.repeat(Math.floor(16_000 / 19));
+      const text = skillDocument(`name: Trip\ntools:\n${items}`, size);
       return () => readSkillMarkdown(text);
     },
     'one block named by every list item': (size) => {
@@ -411,6 +413,9 @@ async function runCase(reader: string, form: string, size: number): Promise<void
 
 // ---- the table --------------------------------------------------------------------------------
 
+/** A case still running after this long is stopped and shown as such. */
+const caseLimitMs = 60_000;
+
 interface Figure {
   ms: number;
   peakMb: number;
@@ -420,8 +425,9 @@ function measure(reader: string, form: string, size: number): Figure {
   const child = spawnSync(
     'node',
     ['--expose-gc', '--import', 'tsx', 'bench/hostile_inputs.ts', '--case', reader, form, String(size)],
-    { encoding: 'utf8', maxBuffer: 1 << 24 },
+    { encoding: 'utf8', maxBuffer: 1 << 24, timeout: caseLimitMs },
   );
+  if (child.error !== undefined || child.signal !== null) return { ms: Number.NaN, peakMb: Number.NaN };
   const line = child.stdout.trim().split('\n').at(-1) ?? '';
   try {
     return JSON.parse(line) as Figure;
@@ -440,6 +446,15 @@ function nodeFigures(): void {
       const bySize = new Map<number, number>();
       for (const size of sizes) {
         const figure = measure(reader, form, size);
+        if (Number.isNaN(figure.ms)) {
+          console.log(
+            `${reader} / ${form}`.padEnd(58) +
+              `${String(size / MB)} MB`.padEnd(7) +
+              `  stopped after ${caseLimitMs / 1000} s`,
+          );
+          worst.ratio = Number.POSITIVE_INFINITY;
+          continue;
+        }
         bySize.set(size, figure.ms);
         if (form === 'normal') normal.set(size, figure.ms);
         const perMb = figure.ms / (size / MB);

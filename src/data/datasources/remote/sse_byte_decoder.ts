@@ -19,6 +19,20 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
   return out;
 }
 
+const lenient = new TextDecoder('utf-8', { ignoreBOM: true });
+const encoder = new TextEncoder();
+
+/** The bytes as text when they are valid UTF-8, else undefined; checked without throwing. */
+function validText(bytes: Uint8Array): string | undefined {
+  const text = lenient.decode(bytes);
+  if (!text.includes('\uFFFD')) return text;
+  // A replacement character may also be written in the text itself: then the bytes read back.
+  const again = encoder.encode(text);
+  if (again.length !== bytes.length) return undefined;
+  for (let i = 0; i < again.length; i++) if (again[i] !== bytes[i]) return undefined;
+  return text;
+}
+
 /** The position just after the last LF or CR, or -1. */
 function afterLastLineEnd(bytes: Uint8Array): number {
   for (let i = bytes.length - 1; i >= 0; i--) {
@@ -33,8 +47,8 @@ function afterLastLineEnd(bytes: Uint8Array): number {
  * blank lines carry nothing, so a CR LF cut in two is harmless). Each read is decoded as strict
  * UTF-8 as it arrives, and an unfinished line is kept as text pieces joined once, so a huge line
  * costs linear time. The bytes of the unfinished line are kept too (as views, not copies): when a
- * read is not valid UTF-8 those bytes are decoded again line by line, so only the damaged line is
- * reported, once, and the others still arrive. A payload the parser rejects is reported once and
+ * read is not valid UTF-8 those bytes are decoded again line by line, so only the damaged lines are
+ * lost (reported once for the read) and the others still arrive. A payload the parser rejects is reported once and
  * the stream goes on. A line longer than `maxEventLineLength` is reported once and skipped up to
  * its line end, so an endless line cannot fill the memory.
  */
@@ -146,13 +160,21 @@ export class SseByteDecoder {
     if (chunk) this._onChunk(chunk);
   }
 
-  /** A read that is not valid UTF-8: decode the unfinished line and this read again, line by line. */
+  /**
+   * A read that is not valid UTF-8: decode the unfinished line and this read again, line by line.
+   * The damage is reported once per read, however many of its lines it spoils.
+   */
   private _recover(bytes: Uint8Array): void {
     const block = concat([...this._tailBytes, bytes]);
     this._tail = '';
     this._tailBytes = [];
     this._text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-    const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    let reported = false;
+    const report = () => {
+      if (reported) return;
+      reported = true;
+      this._onError(new FormatException('The response is not valid UTF-8'));
+    };
     let start = 0;
     for (let i = 0; i < block.length; i++) {
       if (block[i] !== LF && block[i] !== CR) continue;
@@ -160,11 +182,9 @@ export class SseByteDecoder {
         // The end of a line that was reported already.
         this._skipping = false;
       } else if (i > start) {
-        try {
-          this._line(strict.decode(block.subarray(start, i)));
-        } catch {
-          this._onError(new FormatException('The response is not valid UTF-8'));
-        }
+        const line = validText(block.subarray(start, i));
+        if (line === undefined) report();
+        else this._line(line);
       }
       start = i + 1;
     }
@@ -178,7 +198,7 @@ export class SseByteDecoder {
       // The damage is in the unfinished line itself: it is reported now and skipped to its end.
       this._text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
       this._skipping = true;
-      this._onError(new FormatException('The response is not valid UTF-8'));
+      report();
       return;
     }
     this._takeLines(text);
