@@ -4,7 +4,7 @@
 // its tool. Goals: each hostile form within 2x the time per MB of the normal input of its size,
 // 4 MB within 4.8x the time of 1 MB, memory within the reader's cap, no main-thread task over 50 ms.
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -43,7 +43,8 @@ const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483
 const words = 'lorem ipsum dolor sit amet consectetur adipiscing elit sed do eiusmod tempor'.split(' ');
 const sentence = (n: number) =>
   Array.from({ length: n }, () => words[Math.floor(random() * words.length)]).join(' ');
-const noise = (length: number) => Uint8Array.from({ length }, () => Math.floor(random() * 256));
+/** Bytes that do not compress (the seeded generator above repeats too soon for bzip2). */
+const noise = (length: number) => new Uint8Array(randomBytes(length));
 
 /** A page shaped like a news article, about `size` bytes. */
 function articlePage(size: number): string {
@@ -219,8 +220,9 @@ async function voiceRun(archive: Uint8Array): Promise<Run> {
         new HttpClient(),
         () => undefined,
       );
-    } catch {
+    } catch (error) {
       // A hostile archive is refused; the time it took is what is measured.
+      if (process.env.BENCH_DEBUG) console.error(error);
     }
   };
 }
@@ -487,7 +489,7 @@ type Bridge = {
     files: { write(path: string, base64: string): Promise<void> };
     runTool(name: string, args: Record<string, unknown>): Promise<{ ok: boolean; message?: string }>;
   };
-  skills: { importFromUrl(url: string): Promise<{ failure: string } | { id: string }> };
+  skills: { importMarkdown(markdown: string, sourceUrl: string): Promise<string> };
 };
 
 type BrowserCase = {
@@ -534,12 +536,17 @@ async function browserFigures(): Promise<void> {
     arg: '/article-24mb.html',
   });
 
-  const importSkill = async (bridge: Bridge, path: string) => {
-    const answer = await bridge.skills.importFromUrl(`${location.origin}${path}`);
-    return 'failure' in answer ? answer.failure : 'imported';
+  // The import's reading of the document, as a fetched document would be read (the fetch itself
+  // needs https, which this loopback server does not serve).
+  const importSkill = async (bridge: Bridge, markdown: string) => {
+    const id = await bridge.skills.importMarkdown(markdown, 'https://skills.test/SKILL.md');
+    return `imported ${id}`;
   };
   const skillFiles: [string, string][] = [
-    ['normal 250 KB', skillDocument('name: Trip\ntools: [get_location]', 250_000)],
+    [
+      '250 KB, 16 KB front matter of plain items',
+      skillDocument(`name: Trip\ntools:\n${'  - clipboard_read\n'.repeat(Math.floor(16_000 / 19))}`, 250_000),
+    ],
     [
       '250 KB, one block named by every list item',
       skillDocument(
@@ -549,9 +556,7 @@ async function browserFigures(): Promise<void> {
     ],
   ];
   for (const [name, text] of skillFiles) {
-    const file = `skill-${name.replace(/\W+/g, '-')}.md`;
-    writeFileSync(join(outDir, file), text);
-    cases.push({ label: `skill import preview, ${name}`, run: importSkill, arg: `/${file}` });
+    cases.push({ label: `skill import, ${name}`, run: importSkill, arg: text });
   }
 
   const exportPdf = async (bridge: Bridge, content: string) => {
@@ -638,6 +643,6 @@ const at = process.argv.indexOf('--case');
 if (at >= 0) {
   await runCase(process.argv[at + 1]!, process.argv[at + 2]!, Number(process.argv[at + 3]));
 } else {
-  nodeFigures();
+  if (!process.argv.includes('--browser-only')) nodeFigures();
   if (!process.argv.includes('--node-only')) await browserFigures();
 }
