@@ -5,7 +5,7 @@
 // 4 MB within 4.8x the time of 1 MB, memory within the reader's cap, no main-thread task over 50 ms.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,7 +30,7 @@ import { NodeFileSystem } from '@/testing/node_file_system';
 import { bzip2, packEntries } from '@/testing/voice_archive_kit';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { documentPdf, hostilePdf } from './_pdf_inputs';
-import { listenOnLoopback, serveStatic } from './_static_server';
+import { listenOnLoopback, serveE2eBuild } from './_static_server';
 
 const MB = 1_000_000;
 const sizes = [1 * MB, 4 * MB];
@@ -505,14 +505,8 @@ async function browserFigures(): Promise<void> {
     console.log(`Chromium part skipped: ${found.reason}`);
     return;
   }
-  const outDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { stdio: 'inherit' },
-  );
-  if (build.status !== 0) throw new Error('build failed');
-  // Pages and skill documents are served by the app's own origin, as a site that allows it would.
+  // Pages are served by the app's own origin, as a site that allows it would.
+  const pages: Record<string, string> = {};
   const cases: BrowserCase[] = [];
   const readWeb = async (bridge: Bridge, path: string) => {
     const answer = await bridge.device.runTool('read_web_page', { url: `${location.origin}${path}` });
@@ -520,16 +514,15 @@ async function browserFigures(): Promise<void> {
   };
   for (const size of sizes) {
     const mb = `${size / MB} MB`;
-    writeFileSync(join(outDir, `article-${size}.html`), articlePage(size));
+    pages[`article-${size}.html`] = articlePage(size);
     cases.push({ label: `read_web_page, ${mb} article`, run: readWeb, arg: `/article-${size}.html` });
     for (const [name, make] of Object.entries(hostilePages)) {
       const file = `hostile-${name.replace(/\W+/g, '-')}-${size}.html`;
-      writeFileSync(join(outDir, file), make(size));
+      pages[file] = make(size);
       cases.push({ label: `read_web_page, ${mb} ${name}`, run: readWeb, arg: `/${file}` });
     }
   }
-  const bigPage = articlePage(24 * MB);
-  writeFileSync(join(outDir, 'article-24mb.html'), bigPage);
+  pages['article-24mb.html'] = articlePage(24 * MB);
   cases.push({
     label: 'read_web_page, 24 MB article (cut at 5 MiB)',
     run: readWeb,
@@ -594,7 +587,7 @@ async function browserFigures(): Promise<void> {
     });
   }
 
-  const { server, url } = await serveStatic(outDir);
+  const { url, close } = await serveE2eBuild(pages);
   const browser = await chromium.launch({ executablePath: found.path, args: chromiumArgs, headless: true });
   try {
     console.log(
@@ -637,8 +630,7 @@ async function browserFigures(): Promise<void> {
     }
   } finally {
     await browser.close();
-    server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    close();
   }
 }
 
