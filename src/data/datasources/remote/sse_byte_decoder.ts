@@ -1,3 +1,4 @@
+import { concatBytes } from '@/common/bytes';
 import { FormatException } from '@/common/exceptions';
 import type { ChatChunkRemoteResponse } from '@/data/models/chat_chunk_remote_response';
 import type { SseParser } from './sse_parser';
@@ -7,17 +8,6 @@ const CR = 13;
 
 /** The longest event line kept, in characters; a chunk line is a few hundred. */
 export const maxEventLineLength = 8 * 1024 * 1024;
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0]!;
-  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
-}
 
 const lenient = new TextDecoder('utf-8', { ignoreBOM: true });
 const encoder = new TextEncoder();
@@ -165,7 +155,7 @@ export class SseByteDecoder {
    * The damage is reported once per read, however many of its lines it spoils.
    */
   private _recover(bytes: Uint8Array): void {
-    const block = concat([...this._tailBytes, bytes]);
+    const block = concatBytes([...this._tailBytes, bytes]);
     this._tail = '';
     this._tailBytes = [];
     this._text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
