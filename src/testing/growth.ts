@@ -1,12 +1,18 @@
+/** This process's CPU time in milliseconds: other processes on a busy machine do not count in it. */
+function cpuMs(): number {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1000;
+}
+
 /**
- * How many times longer `run` takes on the input of scale 4 than on the input of scale 1: the
- * best of several interleaved tries of each, so a busy machine slows both sides alike. A linear
- * reader stays near 4; one that rescans its input per item grows near 16.
+ * How many times longer `run` takes on the input of scale 4 than on the input of scale 1, in CPU
+ * time: the best of several interleaved tries of each, so a busy machine slows both sides alike.
+ * A linear reader stays near 4; one that rescans its input per item grows near 16.
  */
 export async function timeGrowth<T>(
   make: (scale: number) => T,
   run: (input: T) => unknown,
-  tries = 5,
+  tries = 7,
 ): Promise<number> {
   const small = make(1);
   const large = make(4);
@@ -14,12 +20,12 @@ export async function timeGrowth<T>(
   let bestSmall = Number.POSITIVE_INFINITY;
   let bestLarge = Number.POSITIVE_INFINITY;
   for (let i = 0; i < tries; i++) {
-    let started = performance.now();
+    let started = cpuMs();
     await run(small);
-    bestSmall = Math.min(bestSmall, performance.now() - started);
-    started = performance.now();
+    bestSmall = Math.min(bestSmall, cpuMs() - started);
+    started = cpuMs();
     await run(large);
-    bestLarge = Math.min(bestLarge, performance.now() - started);
+    bestLarge = Math.min(bestLarge, cpuMs() - started);
   }
   return bestLarge / Math.max(bestSmall, 0.001);
 }

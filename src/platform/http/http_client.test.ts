@@ -33,8 +33,9 @@ describe('HttpClient', () => {
   });
 
   it('fails with a receive time-out when the body stalls', async () => {
-    const url = await serve({ writes: ['a', 300, 'b'] });
-    const client = new HttpClient({ receiveTimeoutMs: 60 });
+    // The headers come with the first piece, so the time-out leaves room for a busy machine.
+    const url = await serve({ writes: ['a', 1_500, 'b'] });
+    const client = new HttpClient({ receiveTimeoutMs: 300 });
     const response = await client.request({ url, responseType: 'stream' });
     const pieces: string[] = [];
     const error = await failureOf(

@@ -182,12 +182,12 @@ describe('hostile SKILL.md files', () => {
     ['list items naming one anchored scalar', (n: number) => 's: &s x\ntools:\n' + '  - *s\n'.repeat(n)],
     ['plain list items', (n: number) => 'tools:\n' + '  - clipboard_read\n'.repeat(n)],
   ])('%s: the fields never hold more than 16 times the front matter, in linear time', async (_, fields) => {
-    for (const n of [150, 600]) {
+    for (const n of [200, 800]) {
       const skill = read(frontMatter(fields(n)));
       const produced = [...skill.tools, skill.id, skill.name, skill.description].join('').length;
       expect(produced).toBeLessThanOrEqual(16 * fields(n).length);
     }
-    expect(await timeGrowth((scale) => frontMatter(fields(150 * scale)), read)).toBeLessThan(
+    expect(await timeGrowth((scale) => frontMatter(fields(200 * scale)), read)).toBeLessThan(
       linearGrowthLimit,
     );
   });

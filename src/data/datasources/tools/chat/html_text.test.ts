@@ -132,7 +132,8 @@ describe('hostile pages', () => {
     ['other tags never closed', '<a'],
   ])('%s convert in linear time and as the expressions do', async (_, opening) => {
     const page = (scale: number) => `<p>text</p>${opening.repeat(20_000 * scale)}>tail`;
-    expect(htmlToPlainText(page(1))).toBe(referencePlainText(page(1)));
+    // The expressions themselves rescan such pages, so they are compared on a smaller one.
+    expect(htmlToPlainText(page(0.1))).toBe(referencePlainText(page(0.1)));
     expect(await timeGrowth(page, htmlToPlainText)).toBeLessThan(linearGrowthLimit);
   });
 });
