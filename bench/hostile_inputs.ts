@@ -9,7 +9,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { SseByteDecoder } from '@/data/datasources/remote/sse_byte_decoder';
 import { SseParser } from '@/data/datasources/remote/sse_parser';
 import { GatewayClient } from '@/data/datasources/remote/gateway/gateway_client';
@@ -24,6 +24,7 @@ import { pairingParser } from '@/domain/tools/pairing/pairing_parser';
 import { HttpClient } from '@/platform/http/http_client';
 import { boxPaths, FileBoxStore } from '@/platform/box/file_box_store';
 import { frame } from '@/testing/box_fixture';
+import { FakeGateway } from '@/testing/fake_gateway';
 import { MemoryGatewaySocketFactory } from '@/testing/memory_gateway_socket';
 import { NodeBoxFileSystem } from '@/testing/node_box_file_system';
 import { NodeFileSystem } from '@/testing/node_file_system';
@@ -490,7 +491,137 @@ type Bridge = {
     runTool(name: string, args: Record<string, unknown>): Promise<{ ok: boolean; message?: string }>;
   };
   skills: { importMarkdown(markdown: string, sourceUrl: string): Promise<string> };
+  gateway: { connect(url: string, token: string): Promise<void>; state(): string };
+  settings: {
+    saveSettings(settings: {
+      apiKey: string;
+      baseUrl: string;
+      model: string;
+      temperature: number;
+    }): Promise<void>;
+  };
+  agent: { send(text: string): Promise<string[]> };
 };
+
+/** A chat-completions endpoint that streams the body registered for its address, with CORS consent. */
+async function streamServer(bodies: Record<string, Uint8Array>): Promise<{ url: string; close(): void }> {
+  const server = createServer((req, res) => {
+    const cors = {
+      'access-control-allow-origin': '*',
+      'access-control-allow-headers': '*',
+      'access-control-allow-methods': 'POST, GET, OPTIONS',
+    };
+    if (req.method === 'OPTIONS') return void res.writeHead(204, cors).end();
+    const path = new URL(req.url ?? '/', 'http://x').pathname.replace(/\/chat\/completions$/, '');
+    const body = bodies[path] ?? utf8('data: [DONE]\n\n');
+    req.resume();
+    res.writeHead(200, { ...cors, 'content-type': 'text/event-stream' });
+    for (let at = 0; at < body.length; at += 65_536) res.write(body.subarray(at, at + 65_536));
+    res.end();
+  });
+  const { url } = await listenOnLoopback(server);
+  return { url, close: () => server.close() };
+}
+
+/** The longest task on the page thread while `work` runs on the Node side. */
+async function longTasksDuring(
+  page: Page,
+  work: () => Promise<unknown>,
+): Promise<{ took: number; longest: number }> {
+  await page.evaluate(() => {
+    const holder = window as unknown as { benchTasks: number[]; benchObserver: PerformanceObserver };
+    holder.benchTasks = [];
+    holder.benchObserver = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) holder.benchTasks.push(entry.duration);
+    });
+    holder.benchObserver.observe({ type: 'longtask' });
+  });
+  const started = performance.now();
+  await work();
+  const took = performance.now() - started;
+  const tasks = await page.evaluate(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const holder = window as unknown as { benchTasks: number[]; benchObserver: PerformanceObserver };
+    holder.benchObserver.disconnect();
+    return holder.benchTasks;
+  });
+  return { took, longest: tasks.length ? Math.max(...tasks) : 0 };
+}
+
+async function linkFigures(browser: Browser, appUrl: string): Promise<void> {
+  // Gateway frames: a local gateway sends each frame; the client, with no holder listening, answers
+  // a tool call at once, and drops what it refuses to read.
+  const gateway = await FakeGateway.start();
+  const sse = await streamServer({
+    '/normal-1': sseLines(MB),
+    '/normal-4': sseLines(4 * MB),
+    '/endless-4': utf8(`data: {"x":"${repeatTo('a', 4 * MB)}`),
+    '/endless-12': utf8(`data: {"x":"${repeatTo('a', 12 * MB)}`),
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(`${appUrl}/`);
+    await page.waitForFunction(() => (window as { __ostrel_test__?: Bridge }).__ostrel_test__?.ready);
+    await page.evaluate(
+      (url) => (window as unknown as { __ostrel_test__: Bridge }).__ostrel_test__.gateway.connect(url, 't'),
+      gateway.url,
+    );
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __ostrel_test__: Bridge }).__ostrel_test__.gateway.state() === 'connected',
+    );
+    const frames: [string, string, boolean][] = [
+      ['gateway frame, 1 MB tool call', toolCallFrame(MB), true],
+      ['gateway frame, 4 MB tool call', toolCallFrame(4 * MB), true],
+      ['gateway frame, 4 MB of open brackets', repeatTo('[', 4 * MB), false],
+      ['gateway frame, 20 MB (over the cap)', toolCallFrame(20 * MB), false],
+    ];
+    for (const [label, text, answered] of frames) {
+      const connection = gateway.last!;
+      const before = connection.frames.length;
+      const figures = await longTasksDuring(page, async () => {
+        connection.sendRaw(text);
+        if (answered) await connection.waitForType('tool_call_response', before);
+        else await new Promise((resolve) => setTimeout(resolve, 500));
+      });
+      console.log(
+        `  ${label.padEnd(52)} ${figures.took.toFixed(0).padStart(6)} ms  longest task ${figures.longest.toFixed(0).padStart(4)} ms  (${answered ? 'answered' : 'dropped'})`,
+      );
+    }
+    for (const [label, path] of [
+      ['SSE reply, 1 MB of chunks', '/normal-1'],
+      ['SSE reply, 4 MB of chunks', '/normal-4'],
+      ['SSE reply, one 4 MB line', '/endless-4'],
+      ['SSE reply, one 12 MB line (over the cap)', '/endless-12'],
+    ] as const) {
+      await page.evaluate(
+        (baseUrl) =>
+          (window as unknown as { __ostrel_test__: Bridge }).__ostrel_test__.settings.saveSettings({
+            apiKey: 'sk-bench',
+            baseUrl,
+            model: 'bench',
+            temperature: 1,
+          }),
+        `${sse.url}${path}`,
+      );
+      let outcome = '';
+      const figures = await longTasksDuring(page, async () => {
+        const states = await page.evaluate(() =>
+          (window as unknown as { __ostrel_test__: Bridge }).__ostrel_test__.agent.send('hello'),
+        );
+        outcome = states.at(-1) ?? '';
+      });
+      console.log(
+        `  ${label.padEnd(52)} ${figures.took.toFixed(0).padStart(6)} ms  longest task ${figures.longest.toFixed(0).padStart(4)} ms  (${outcome})`,
+      );
+    }
+    await context.close();
+  } finally {
+    await gateway.close();
+    sse.close();
+  }
+}
 
 type BrowserCase = {
   label: string;
@@ -628,6 +759,7 @@ async function browserFigures(): Promise<void> {
       );
       await context.close();
     }
+    await linkFigures(browser, url);
   } finally {
     await browser.close();
     close();
