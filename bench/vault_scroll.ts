@@ -135,6 +135,38 @@ async function main(): Promise<void> {
         (scroll.longTasks.length ? ` (longest ${Math.max(...scroll.longTasks).toFixed(0)} ms)` : '') +
         `; reached the bottom: ${scroll.atBottom}`,
     );
+
+    // Opening the Vault tab in a running app: the shell built the vault, hidden, at start-up. The
+    // database serves one page at a time, so the first page lets go of it first.
+    await page.close();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const home = await context.newPage();
+    await home.addInitScript({ content: probe });
+    await home.goto(`${app.url}/home`);
+    await home.waitForFunction(() => window.__ostrel_test__?.ready === true);
+    await home.waitForTimeout(2000); // start-up and the hidden vault's listing settle
+    // A text, like the probe, so the page runs it without the compiler's helpers.
+    const tab = await home.evaluate<{ ms: number; longTasks: number[] }>(`new Promise((resolve) => {
+      const b = window.__bench;
+      b.longTasks.length = 0;
+      const tapped = performance.now();
+      document.querySelector('[data-testid="nav_item_vault"]').click();
+      const watch = () => {
+        const card = document.querySelector('[data-testid^="memory_item_"]');
+        if (!card || !card.checkVisibility()) return void requestAnimationFrame(watch);
+        requestAnimationFrame(() => {
+          const ms = performance.now() - tapped;
+          // Long tasks are reported once they end: give the last one time to arrive.
+          setTimeout(() => resolve({ ms, longTasks: [...b.longTasks] }), 100);
+        });
+      };
+      requestAnimationFrame(watch);
+      setTimeout(() => resolve({ ms: NaN, longTasks: [...b.longTasks] }), 30000);
+    })`);
+    console.log(
+      `opening the Vault tab in the running app: first card painted after ${tab.ms.toFixed(0)} ms; ` +
+        `long tasks ${tab.longTasks.length}${longest(tab.longTasks)}`,
+    );
     await context.close();
   } finally {
     await browser.close();
