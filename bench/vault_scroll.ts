@@ -144,7 +144,13 @@ async function main(): Promise<void> {
     await home.addInitScript({ content: probe });
     await home.goto(`${app.url}/home`);
     await home.waitForFunction(() => window.__ostrel_test__?.ready === true);
-    await home.waitForTimeout(2000); // start-up and the hidden vault's listing settle
+    // The hidden vault has listed and mounted its cards; then the page goes quiet.
+    await home.waitForFunction(
+      (count) => document.querySelectorAll('[data-testid^="memory_item_"]').length >= count,
+      Math.min(100, memories),
+      { timeout: 60_000 },
+    );
+    await home.waitForTimeout(1000);
     // A text, like the probe, so the page runs it without the compiler's helpers.
     const tab = await home.evaluate<{ ms: number; longTasks: number[] }>(`new Promise((resolve) => {
       const b = window.__bench;
