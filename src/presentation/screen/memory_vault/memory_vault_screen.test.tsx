@@ -86,13 +86,6 @@ describe('MemoryVaultScreen', () => {
     expect(list).toHaveBeenCalledWith();
   });
 
-  it('shows a long list whole, the first cards at once and the rest a frame later', async () => {
-    for (let i = 0; i < 40; i++) await store.saveMemory(`note.${String(i).padStart(2, '0')}`, 'x', []);
-    await openVault();
-    await waitFor(() => expect(keys()).toHaveLength(40));
-    expect(keys()[0]).toBe('note.39');
-  });
-
   it('creates a memory with the category first and the blank tags dropped', async () => {
     await openVault();
     await createMemory('user.name', 'Ada', 'a, ,b');

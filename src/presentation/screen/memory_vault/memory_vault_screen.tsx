@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { sl } from '@/common/service_locator';
 import { useCubitState, useOwned } from '@/common/use_cubit';
 import { LocalMemoryServiceBase } from '@/domain/services/local_memory_service_base';
@@ -13,10 +13,9 @@ import { CorvanTypography } from '@/utils/corvan_typography';
 import { MemoryVaultCubit } from './cubit/memory_vault_cubit';
 import { MemoryFormSheet } from './memory_form_sheet';
 import { categoryChips, recordSuffix, scoreLabel, type MemoryRecord } from './memory_record';
+import { useCardsToMount } from './use_cards_to_mount';
 
 const snackBarMs = 2000;
-// Enough cards to fill a tall phone screen; a longer list mounts the rest after the first frame.
-const firstCards = 16;
 
 function showDeleteDialog(navigator: AppNavigator | undefined, record: MemoryRecord): Promise<boolean> {
   if (!navigator) return Promise.resolve(false);
@@ -107,21 +106,6 @@ function VaultPage({ children }: { children?: ReactNode }): ReactNode {
       {children}
     </div>
   );
-}
-
-/**
- * The first `firstCards` records at once and all of them one frame later, in a transition that
- * yields to the browser: mounting a hundred cards in one task would hold back the first one.
- */
-function useCardsToMount(records: readonly MemoryRecord[]): readonly MemoryRecord[] {
-  const [all, setAll] = useState(false);
-  const waiting = !all && records.length > firstCards;
-  useEffect(() => {
-    if (!waiting) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setAll(true)));
-    return () => cancelAnimationFrame(frame);
-  }, [waiting]);
-  return waiting ? records.slice(0, firstCards) : records;
 }
 
 function MemoryVaultView({ cubit }: { cubit: MemoryVaultCubit }): ReactNode {
