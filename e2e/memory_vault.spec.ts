@@ -57,7 +57,7 @@ test('the vault searches as the user types, creates with tags and deletes after 
   await page.getByTestId('memory_form_content_field').fill('Ada Lovelace');
   await page.getByTestId('memory_form_tags_field').fill('a, ,b');
   await page.getByTestId('memory_form_save_button').click();
-  await expect(page.getByTestId('memory_snack_bar')).toHaveText('Memory saved');
+  await expect(page.getByTestId('app_snack_bar')).toHaveText('Memory saved');
   await expect(page.getByTestId('memory_form_sheet')).toHaveCount(0);
   const listed = (await page.evaluate(() => window.__ostrel_test__!.memory.list())) as {
     json: { items: { key: string; tags: string[] }[] };
@@ -73,7 +73,7 @@ test('the vault searches as the user types, creates with tags and deletes after 
   await swipe(page, testId);
   await expect(page.getByTestId('memory_delete_confirm_dialog')).toContainText('Key: user.name');
   await page.getByTestId('memory_delete_confirm_button').click();
-  await expect(page.getByTestId('memory_snack_bar')).toHaveText('Memory record "user.name" deleted.');
+  await expect(page.getByTestId('app_snack_bar')).toHaveText('Memory record "user.name" deleted.');
   await expect(cards(page)).toHaveCount(3);
 });
 

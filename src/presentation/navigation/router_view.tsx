@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { Palette } from '@/utils/app_theme';
 import type { AppNavigator, ModalEntry, PageEntry } from './app_navigator';
-import { NavigatorContext } from './navigator_context';
+import { NavigatorContext, PageEntryContext } from './navigator_context';
 
 /** Shows the navigator's pages (the hidden ones keep their state) and, above them, its sheets and dialogs. */
 export function RouterView({ navigator }: { navigator: AppNavigator }): ReactNode {
@@ -56,7 +56,7 @@ function PageView({ entry, visible }: { entry: PageEntry; visible: boolean }): R
         animation: entry.fadeInMs ? `ostrel-fade-in ${entry.fadeInMs}ms ease-in` : undefined,
       }}
     >
-      {entry.build()}
+      <PageEntryContext.Provider value={entry}>{entry.build()}</PageEntryContext.Provider>
     </div>
   );
 }

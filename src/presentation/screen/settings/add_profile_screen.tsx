@@ -2,10 +2,9 @@ import { useContext, useRef, useState, type CSSProperties, type ReactNode } from
 import { FailureMessage } from '@/common/failure_message';
 import { sl } from '@/common/service_locator';
 import { useCubitListener, useOwned } from '@/common/use_cubit';
-import { defaultSecureStorageService } from '@/data/datasources/local/default_secure_storage_service';
-import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import { ProbeResult } from '@/domain/entities/server_profiles/probe_result';
 import { ServerProfileKind } from '@/domain/entities/server_profiles/server_profile_kind';
+import { defaultAgentModel, defaultTemperature } from '@/domain/entities/settings/model_defaults';
 import { isAcceptableGatewayUrl, splitUri } from '@/domain/services/gateway/gateway_address_rules';
 import { ServerProfileProbeService } from '@/domain/services/settings/server_profile_probe_service';
 import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit';
@@ -64,11 +63,7 @@ function useProfileCubit(handed: ServerProfileCubit | undefined): ServerProfileC
   const owned = useOwned<ServerProfileCubit | undefined>(
     () => {
       if (given) return undefined;
-      if (sl.isRegistered(ServerProfileCubit)) return sl.get(ServerProfileCubit);
-      const storage = sl.isRegistered(SecureStorageService)
-        ? sl.get(SecureStorageService)
-        : defaultSecureStorageService();
-      return ServerProfileCubit.create(storage);
+      return sl.get(ServerProfileCubit);
     },
     (cubit) => void cubit?.close(),
   );
@@ -113,17 +108,15 @@ function AddProfileView({ cubit }: { cubit: ServerProfileCubit }): ReactNode {
   const [url, setUrl] = useState('');
   const [token, setToken] = useState('');
   const [name, setName] = useState('');
-  const [model, setModel] = useState('gpt-4o');
+  const [model, setModel] = useState(defaultAgentModel);
   const [mode, setMode] = useState(AddProfileMode.corvanNode);
-  const [temperature, setTemperature] = useState(0.7);
+  const [temperature, setTemperature] = useState(defaultTemperature);
   const [testing, setTesting] = useState(false);
   const [banner, setBanner] = useState<Banner>(noBanner);
   const [tokenHidden, setTokenHidden] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({});
   const resultHandled = useRef(false);
-  const [probe] = useState(() =>
-    sl.isRegistered(ServerProfileProbeService) ? sl.get(ServerProfileProbeService) : undefined,
-  );
+  const [probe] = useState(() => sl.maybeGet(ServerProfileProbeService));
   const corvan = mode === AddProfileMode.corvanNode;
 
   useCubitListener(cubit, (state: ServerProfileState) => {

@@ -17,6 +17,7 @@ import { SnackBarHost } from '@/presentation/widget/app_snack_bar';
 import { ToastHost } from '@/presentation/widget/app_toast';
 import { memorySettingsStore } from '@/testing/settings_test_kit';
 import type { InMemorySecureKeyValueStore } from '@/platform/secure_store/in_memory_secure_key_value_store';
+import { SettingsCubit } from './cubit/settings_cubit';
 import { SettingsParams } from './settings_params';
 import { SettingsScreen } from './settings_screen';
 
@@ -41,6 +42,8 @@ beforeEach(() => {
   sl.reset();
   ({ raw, store } = memorySettingsStore());
   sl.registerLazySingleton(SecureStorageService, () => store);
+  sl.registerFactory(SettingsCubit, () => new SettingsCubit(store));
+  sl.registerFactory(ServerProfileCubit, () => ServerProfileCubit.create(store));
   pairingResult = undefined;
   pushedExtras.length = 0;
   navigator = new AppNavigator(

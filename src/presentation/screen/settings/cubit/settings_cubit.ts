@@ -14,10 +14,14 @@ import {
   piperVoiceById,
   piperVoiceCatalog,
 } from '@/domain/entities/voice/piper_voice_catalog';
+import {
+  defaultBaseUrl,
+  defaultStoredModel,
+  defaultTemperature,
+} from '@/domain/entities/settings/model_defaults';
 import { TtsEngineMode } from '@/domain/entities/voice/tts_engine_mode';
 import type { PiperVoiceStoreBase } from '@/domain/services/piper_voice_store_base';
 import type { VoiceOutputServiceBase } from '@/domain/services/voice_output_service_base';
-import { defaultBaseUrl } from '@/presentation/screen/chat/cubit/agent_cubit';
 import {
   isSettingsLoaded,
   SettingsError,
@@ -36,8 +40,8 @@ import {
 /** The model settings a reset restores; the API key is kept. */
 export const settingsDefaults = {
   baseUrl: defaultBaseUrl,
-  model: 'ze-vev',
-  temperature: 0.7,
+  model: defaultStoredModel,
+  temperature: defaultTemperature,
   progressiveToolPruning: true,
 } as const;
 
