@@ -220,7 +220,7 @@ describe('configureInjection', () => {
     SystemSettingsPlatformWrapper.instance = undefined;
   });
 
-  it('adds the exact-alarm service and the endpoint probe after the routine, when still free', () => {
+  it('adds the exact-alarm service and the endpoint probe after the routine', () => {
     sl.reset();
     configureInjection();
     expect(sl.registrationOrder.map((key) => key.name)).toEqual([
