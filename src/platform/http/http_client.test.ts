@@ -33,8 +33,10 @@ describe('HttpClient', () => {
   });
 
   it('fails with a receive time-out when the body stalls', async () => {
-    const url = await serve({ writes: ['a', 300, 'b'] });
-    const client = new HttpClient({ receiveTimeoutMs: 60 });
+    // The body never goes on after its first piece. The headers and that piece are sent at once,
+    // and the time-out leaves them room on a busy machine.
+    const url = await serve({ writes: ['a'], keepOpen: true });
+    const client = new HttpClient({ receiveTimeoutMs: 500 });
     const response = await client.request({ url, responseType: 'stream' });
     const pieces: string[] = [];
     const error = await failureOf(
