@@ -4,7 +4,7 @@ import type { SettingsData } from '@/domain/entities/settings/settings_data';
 
 /** The settings the agent and the chat page read: the model endpoint, the active profile, NFC prompts. */
 export abstract class ChatSettingsSource {
-  /** The model settings; the last read is kept until they are saved again. */
+  /** The model settings, as stored now. */
   abstract getSettings(): Promise<SettingsData>;
   /** The first stored server profile that is active. */
   abstract getActiveServerProfile(): Promise<ServerProfile | undefined>;

@@ -401,7 +401,8 @@ describe('the tool policy kept on a tool registry', () => {
     const store = new FakeStore();
     store.states = new Map([[id, false]]);
     const tools = fullToolRegistry();
-    const registry = new SkillsRegistryService({ localDatasource: store, toolRegistry: tools });
+    const registry = new SkillsRegistryService({ localDatasource: store });
+    registry.keepToolPolicyOn(tools);
     expect(definitionNames(tools)).toEqual(expect.arrayContaining(hidden));
     await registry.hydrateFromStorage();
     // No chat round ran: the tool list a gateway's manifest is made from already leaves them out.

@@ -31,12 +31,6 @@ export interface SkillsRegistryOptions {
   /** The skills store; without one the registry keeps everything in memory only. */
   readonly localDatasource?: SkillsLocalDatasourceBase;
   readonly clock?: DeviceClock;
-  /**
-   * The tool registry the skills' tool policy is kept on: applied at once, after the stored flags
-   * are loaded and at every change, so no tool list (a gateway's manifest included) ever offers
-   * a disabled skill's tools.
-   */
-  readonly toolRegistry?: ToolRegistry;
 }
 
 type SkillMarkdownReader = (markdown: string, now: () => number) => Skill;
@@ -102,7 +96,15 @@ export class SkillsRegistryService {
     this._localDatasource = options.localDatasource;
     this._clock = options.clock ?? systemDeviceClock;
     for (const skill of builtInSkills) this.registerSkill(skill);
-    this._toolRegistry = options.toolRegistry;
+  }
+
+  /**
+   * Keeps the skills' tool policy on this tool registry: applied at once, after the stored flags
+   * are loaded and at every change, so no tool list (a gateway's manifest included) ever offers
+   * a disabled skill's tools.
+   */
+  keepToolPolicyOn(registry: ToolRegistry): void {
+    this._toolRegistry = registry;
     this._applyToolPolicy();
   }
 

@@ -33,9 +33,10 @@ describe('HttpClient', () => {
   });
 
   it('fails with a receive time-out when the body stalls', async () => {
-    // The headers come with the first piece, so the time-out leaves room for a busy machine.
-    const url = await serve({ writes: ['a', 1_500, 'b'] });
-    const client = new HttpClient({ receiveTimeoutMs: 300 });
+    // The body never goes on after its first piece. The headers and that piece are sent at once,
+    // and the time-out leaves them room on a busy machine.
+    const url = await serve({ writes: ['a'], keepOpen: true });
+    const client = new HttpClient({ receiveTimeoutMs: 500 });
     const response = await client.request({ url, responseType: 'stream' });
     const pieces: string[] = [];
     const error = await failureOf(

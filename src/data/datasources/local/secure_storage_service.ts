@@ -27,6 +27,10 @@ export const SettingsKeys = {
   geofences: 'corvan_geofence_regions',
 } as const;
 
+const temperatureOf = (text: string | undefined) => (text === undefined ? undefined : tryParseDouble(text));
+// True when missing; otherwise true only for exactly "true".
+const pruningOf = (text: string | undefined) => text === undefined || text === 'true';
+
 const isBlank = (text: string | undefined): text is undefined => text === undefined || text.trim() === '';
 
 function decode(text: string): unknown {
@@ -70,32 +74,17 @@ function readRecords<T>(text: string | undefined, read: (json: JsonObject) => T)
 }
 
 /**
- * The typed front of the encrypted key-value store that holds every setting. Each read goes to
- * the store, except the model settings read together, which are kept from one `getSettings` to
- * the next save through this object (every message reads them). Damaged values read as their
- * defaults; errors of the store itself reach the caller.
+ * The typed front of the encrypted key-value store that holds every setting. Nothing is kept:
+ * every read goes to the store, so a value written by any other writer is seen at once. Damaged
+ * values read as their defaults; errors of the store itself reach the caller.
  */
 export class SecureStorageService extends ChatSettingsSource {
   // The read-change-write operations on the profile list run one at a time, so overlapping
   // calls never lose each other's change.
   private readonly _profiles = new OrderedQueue();
 
-  private _settings: Promise<SettingsData> | undefined;
-  // Bumped by every save of a model setting: a read that began before it is not kept.
-  private _settingsEpoch = 0;
-
   constructor(private readonly _store: SecureKeyValueStore) {
     super();
-  }
-
-  private _settingChanged(write: Promise<void>): Promise<void> {
-    const forget = () => {
-      this._settingsEpoch++;
-      this._settings = undefined;
-    };
-    forget();
-    // A read made while the write was under way may have seen the old value.
-    return write.finally(forget);
   }
 
   getBaseUrl(): Promise<string | undefined> {
@@ -103,7 +92,7 @@ export class SecureStorageService extends ChatSettingsSource {
   }
 
   saveBaseUrl(value: string): Promise<void> {
-    return this._settingChanged(this._store.write(SettingsKeys.baseUrl, value));
+    return this._store.write(SettingsKeys.baseUrl, value);
   }
 
   getApiKey(): Promise<string | undefined> {
@@ -111,7 +100,7 @@ export class SecureStorageService extends ChatSettingsSource {
   }
 
   saveApiKey(value: string): Promise<void> {
-    return this._settingChanged(this._store.write(SettingsKeys.apiKey, value));
+    return this._store.write(SettingsKeys.apiKey, value);
   }
 
   getModel(): Promise<string | undefined> {
@@ -119,27 +108,25 @@ export class SecureStorageService extends ChatSettingsSource {
   }
 
   saveModel(value: string): Promise<void> {
-    return this._settingChanged(this._store.write(SettingsKeys.model, value));
+    return this._store.write(SettingsKeys.model, value);
   }
 
   /** The stored temperature; undefined when missing or not a number. */
   async getTemperature(): Promise<number | undefined> {
-    const text = await this._store.read(SettingsKeys.temperature);
-    return text === undefined ? undefined : tryParseDouble(text);
+    return temperatureOf(await this._store.read(SettingsKeys.temperature));
   }
 
   saveTemperature(value: number): Promise<void> {
-    return this._settingChanged(this._store.write(SettingsKeys.temperature, formatDouble(value)));
+    return this._store.write(SettingsKeys.temperature, formatDouble(value));
   }
 
   /** True when missing; otherwise true only for exactly "true". */
   async getProgressiveToolPruning(): Promise<boolean> {
-    const text = await this._store.read(SettingsKeys.progressiveToolPruning);
-    return text === undefined || text === 'true';
+    return pruningOf(await this._store.read(SettingsKeys.progressiveToolPruning));
   }
 
   saveProgressiveToolPruning(value: boolean): Promise<void> {
-    return this._settingChanged(this._store.write(SettingsKeys.progressiveToolPruning, String(value)));
+    return this._store.write(SettingsKeys.progressiveToolPruning, String(value));
   }
 
   /** False when missing; otherwise true only for exactly "true". */
@@ -167,32 +154,22 @@ export class SecureStorageService extends ChatSettingsSource {
     return this._store.write(SettingsKeys.ttsEngineMode, value);
   }
 
-  /** The five model settings, read at once; fails when any read fails (a failed read is not kept). */
-  override getSettings(): Promise<SettingsData> {
-    if (this._settings !== undefined) return this._settings;
-    const epoch = this._settingsEpoch;
-    const read = this._readSettings();
-    this._settings = read;
-    read.then(
-      () => {
-        if (epoch !== this._settingsEpoch && this._settings === read) this._settings = undefined;
-      },
-      () => {
-        if (this._settings === read) this._settings = undefined;
-      },
-    );
-    return read;
-  }
-
-  private async _readSettings(): Promise<SettingsData> {
-    const [baseUrl, apiKey, model, temperature, progressiveToolPruning] = await Promise.all([
-      this.getBaseUrl(),
-      this.getApiKey(),
-      this.getModel(),
-      this.getTemperature(),
-      this.getProgressiveToolPruning(),
+  /** The five model settings, read together from the store; fails when any read fails. */
+  override async getSettings(): Promise<SettingsData> {
+    const [baseUrl, apiKey, model, temperature, pruning] = await this._store.readMany([
+      SettingsKeys.baseUrl,
+      SettingsKeys.apiKey,
+      SettingsKeys.model,
+      SettingsKeys.temperature,
+      SettingsKeys.progressiveToolPruning,
     ]);
-    return { baseUrl, apiKey, model, temperature, progressiveToolPruning };
+    return {
+      baseUrl,
+      apiKey,
+      model,
+      temperature: temperatureOf(temperature),
+      progressiveToolPruning: pruningOf(pruning),
+    };
   }
 
   /** Writes the model settings together (the pruning switch only when given). */

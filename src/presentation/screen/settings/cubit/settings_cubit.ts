@@ -88,9 +88,9 @@ export class SettingsCubit extends Cubit<SettingsState> {
 
   /** The locator's construction. */
   static create(
+    store: SecureStorageService,
     nfcService: NfcServiceBase | undefined,
     piperVoiceStore: PiperVoiceStoreBase | undefined,
-    store: SecureStorageService,
     voiceOutputService: VoiceOutputServiceBase | undefined,
   ): SettingsCubit {
     return new SettingsCubit(store, { nfcService, piperVoiceStore, voiceOutputService });
