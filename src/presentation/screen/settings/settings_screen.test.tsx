@@ -17,6 +17,7 @@ import { SnackBarHost } from '@/presentation/widget/app_snack_bar';
 import { ToastHost } from '@/presentation/widget/app_toast';
 import { memorySettingsStore } from '@/testing/settings_test_kit';
 import type { InMemorySecureKeyValueStore } from '@/platform/secure_store/in_memory_secure_key_value_store';
+import { defaultBaseUrl } from '@/presentation/screen/chat/cubit/agent_cubit';
 import { SettingsParams } from './settings_params';
 import { SettingsScreen } from './settings_screen';
 
@@ -248,6 +249,13 @@ describe('server profiles', () => {
     await tap('settings_delete_profile_button');
     expect((await store.getServerProfiles()).map((p) => [p.id, p.isActive])).toEqual([['b', true]]);
     expect(screen.getByTestId('settings_active_profile_kind').textContent).toBe('Active: Corvan Agent');
+
+    await tap('settings_delete_profile_button');
+    expect(await store.getServerProfiles()).toEqual([]);
+    expect(await store.getApiKey()).toBeUndefined();
+    // The form no longer offers the deleted server's address and token for the next save.
+    expect(field('settings_base_url_field').value).toBe(defaultBaseUrl);
+    expect(field('settings_api_key_field').value).toBe('');
   });
 
   it('with a gateway profile active hides model and temperature and updates only address and token', async () => {
