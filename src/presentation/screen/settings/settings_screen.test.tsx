@@ -144,6 +144,7 @@ describe('the form', () => {
     ['settings_base_url_field', 'https://user:pw@llm.example.test/v1', 'Please enter a valid HTTP/HTTPS URL'],
     ['settings_base_url_field', '/v1', 'Please enter a valid HTTP/HTTPS URL'],
     ['settings_api_key_field', ' \t', 'API Key cannot be empty'],
+    ['settings_api_key_field', 'ключ-🔑-key', 'API Key can only contain printable ASCII characters'],
     ['settings_model_field', '  ', 'Model name cannot be empty'],
     ['settings_temperature_field', ' ', 'Please enter a temperature'],
     ['settings_temperature_field', 'warm', 'Temperature must be between 0.0 and 2.0'],
@@ -176,7 +177,7 @@ describe('the form', () => {
 
   it('saves long and non-ASCII texts, confirms, and reports that no profile is active', async () => {
     await openPage();
-    const longKey = 'ключ'.repeat(25 * 1024);
+    const longKey = 'sk-'.repeat(32 * 1024);
     fillValid();
     type('settings_api_key_field', longKey);
     type('settings_model_field', ' modèle-✓ ');

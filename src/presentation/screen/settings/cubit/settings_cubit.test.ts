@@ -227,12 +227,19 @@ describe('saving', () => {
   });
 
   it.each([
-    ['empty', ''],
-    ['whitespace only', '   \n'],
-  ])('refuses an API key that is %s', async (_name, apiKey) => {
+    ['empty', '', 'API Key cannot be empty'],
+    ['whitespace only', '   \n', 'API Key cannot be empty'],
+    // A request header cannot carry these, so every message would fail without being sent.
+    [
+      'of letters and emoji beyond ASCII',
+      'ключ-🔑-key',
+      'API Key can only contain printable ASCII characters',
+    ],
+    ['broken by a line end', 'sk-a\nX-Other: 1', 'API Key can only contain printable ASCII characters'],
+  ])('refuses an API key that is %s', async (_name, apiKey, message) => {
     const { cubit, raw } = await makeCubit();
     expect(await cubit.saveSettings({ ...good, apiKey })).toBe(false);
-    expect(cubit.state).toEqual(new SettingsError({ ...good, apiKey }, 'API Key cannot be empty'));
+    expect(cubit.state).toEqual(new SettingsError({ ...good, apiKey }, message));
     expect(raw.values.size).toBe(0);
   });
 

@@ -6,6 +6,7 @@ import { OrderedQueue } from '@/common/ordered_queue';
 import type { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import { NfcTagPromptBinding } from '@/domain/entities/nfc/nfc_tag_prompt_binding';
 import type { ServerProfile } from '@/domain/entities/server_profiles/server_profile';
+import { apiKeyCharactersMessage, isHeaderSafeKey } from '@/domain/services/settings/header_safe_key';
 import { isValidHttpBaseUrl } from '@/domain/services/settings/http_base_url';
 import type { NfcServiceBase } from '@/domain/services/nfc_service_base';
 import { VoiceModelIntegrityException } from '@/common/exceptions';
@@ -158,6 +159,10 @@ export class SettingsCubit extends Cubit<SettingsState> {
     const apiKey = values.apiKey.trim();
     if (apiKey === '') {
       this._safeEmit(new SettingsError(asGiven, 'API Key cannot be empty'));
+      return false;
+    }
+    if (!isHeaderSafeKey(apiKey)) {
+      this._safeEmit(new SettingsError(asGiven, apiKeyCharactersMessage));
       return false;
     }
     const trimmed: SettingsBaseFields = {
