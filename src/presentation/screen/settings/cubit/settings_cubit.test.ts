@@ -5,7 +5,7 @@ import { Log } from '@/common/logger';
 import { Result } from '@/common/result';
 import { NfcTagPromptBinding } from '@/domain/entities/nfc/nfc_tag_prompt_binding';
 import { ServerProfile } from '@/domain/entities/server_profiles/server_profile';
-import { VoiceModelIntegrityException } from '@/common/exceptions';
+import { CacheException, VoiceModelIntegrityException } from '@/common/exceptions';
 import { TtsEngineMode } from '@/domain/entities/voice/tts_engine_mode';
 import {
   memorySettingsStore,
@@ -572,7 +572,14 @@ describe('NFC bindings', () => {
   it('writes nothing when the stored list cannot be read, and lets a failing write reach the caller', async () => {
     const { cubit, raw, states } = await nfcCubit();
     raw.values.set('nfc_prompt_bindings', '[{"cardUid": 5}]');
-    await expect(cubit.addNfcPromptBinding(binding('aa'))).rejects.toThrow();
+    for (const edit of [
+      () => cubit.addNfcPromptBinding(binding('aa')),
+      () => cubit.removeNfcPromptBinding('aa'),
+    ]) {
+      await expect(edit()).rejects.toThrow(
+        new CacheException("Stored NFC triggers can't be read. Nothing was changed."),
+      );
+    }
     expect(raw.values.get('nfc_prompt_bindings')).toBe('[{"cardUid": 5}]');
     raw.values.delete('nfc_prompt_bindings');
     raw.failWith = (call) => (call.op === 'write' ? new Error('full') : undefined);
