@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpClient } from '@/platform/http/http_client';
+import { startRefusingPort } from '@/testing/refusing_port';
 import { defaultUrlReaderLimits, UrlReaderService } from './url_reader_service';
 
 const page = `<!doctype html><html><head><title>The &quot;Post&quot;</title>
@@ -120,14 +121,13 @@ describe('UrlReaderService.fetchReadableText', () => {
   });
 
   it('answers a closed port with the network text, and bad addresses before fetching', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
-    await new Promise((resolve) => closed.close(resolve));
+    const closed = await startRefusingPort();
+    const url = `http://127.0.0.1:${closed.port}/`;
     expect(await failureOf(url)).toEqual([
       'NetworkFailure',
       `Failed to fetch ${url}: Network error occurred. Please check your internet connection.`,
     ]);
+    await closed.close();
     const before = seen.length;
     expect(await failureOf('ftp://x')).toEqual(['ValidationFailure', 'Unsupported URL scheme: ftp']);
     expect(await failureOf('')).toEqual(['ValidationFailure', 'URL is empty']);
