@@ -16,10 +16,14 @@ export default defineConfig({
     viewport: { width: 360, height: 800 },
     launchOptions: { executablePath: process.env.CHROMIUM_PATH, args: chromiumArgs },
   },
-  webServer: {
-    command: `npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 30_000,
-  },
+  // `npm run test:e2e` serves the page itself, on a port it holds for the whole run; the server
+  // below is for a plain `npx playwright test`.
+  webServer: process.env.E2E_SERVER_STARTED
+    ? undefined
+    : {
+        command: `npx vite preview --outDir dist-e2e --host 127.0.0.1 --port ${port} --strictPort`,
+        url: `http://127.0.0.1:${port}/`,
+        reuseExistingServer: false,
+        timeout: 30_000,
+      },
 });

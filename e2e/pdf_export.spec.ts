@@ -102,9 +102,20 @@ test('huge documents export or answer the time-out in time, and a timed-out rend
   const many = await run({ title: 'Many Rows', markdownContent: `| n | v |\n|---|---|\n${rows}` });
   expect(many.ok && many.value).toMatch(/^Document exported successfully to .*doc_many_rows_/);
 
-  const started = Date.now();
-  const huge = await run({ title: 'Huge', markdownContent: 'word '.repeat(1_000_000) });
-  expect(Date.now() - started).toBeLessThan(9_500);
+  // The time limit on the page's clock, moved by the test while the render keeps going.
+  await page.clock.install();
+  const paused = (await page.evaluate(() => Date.now())) + 1_000;
+  await page.clock.pauseAt(paused);
+  let answered = false;
+  const answer = run({ title: 'Huge', markdownContent: 'word '.repeat(1_000_000) }).finally(
+    () => (answered = true),
+  );
+  while (!answered) await page.clock.runFor(250);
+  const huge = await answer;
+  const waited = (await page.evaluate(() => Date.now())) - paused;
+  expect(waited).toBeGreaterThanOrEqual(8_000);
+  expect(waited).toBeLessThan(9_500);
+  await page.clock.resume();
   expect(huge).toEqual({
     ok: false,
     kind: 'CacheFailure',
