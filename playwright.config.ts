@@ -8,7 +8,11 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
   workers: 4,
-  timeout: 30_000,
+  // Waits for what the page shows are bounds, not time-outs under test: generous, so a machine
+  // shared with other test runs is never mistaken for a fault. Timing itself is tested on a clock
+  // the test moves (`page.clock`).
+  timeout: 60_000,
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   outputDir: 'test-results',
   use: {
