@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '@/platform/http/http_client';
 import { startRefusingPort } from '@/testing/refusing_port';
 import { defaultUrlReaderLimits, UrlReaderService } from './url_reader_service';
@@ -58,11 +58,28 @@ const quick = {
 };
 const reader = (limits = defaultUrlReaderLimits) => new UrlReaderService(new HttpClient(), limits);
 
-const failureOf = async (url: string, limits = quick) => {
+// The default limits (10 s and more) wherever time-outs are not under test, so a loaded machine
+// cannot trip them.
+const failureOf = async (url: string, limits = defaultUrlReaderLimits) => {
   const result = await reader(limits).fetchReadableText(url);
   if (result.ok) throw new Error(`expected a failure, got ${result.value}`);
   return [result.failure.kind, result.failure.message];
 };
+
+/**
+ * The failure after the fetch's limits have run out on a fake clock (the server and sockets stay
+ * real). Time moves in one step of `ms`, so the limits fire in their own order, whatever the load.
+ */
+async function failureAfter(url: string, limits: typeof quick, ms: number) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    const failure = failureOf(url, limits);
+    await vi.advanceTimersByTimeAsync(ms);
+    return await failure;
+  } finally {
+    vi.useRealTimers();
+  }
+}
 
 describe('UrlReaderService.fetchReadableText', () => {
   it('answers the title, a blank line and the readable text, sending the fixed headers', async () => {
@@ -100,23 +117,27 @@ describe('UrlReaderService.fetchReadableText', () => {
     ['/missing', 'NetworkFailure', 'HTTP 404 while fetching <url>'],
     ['/scripts', 'ParseFailure', 'No readable content found at <url>'],
     ['/blank', 'ParseFailure', 'No readable content found at <url>'],
-    ['/stall', 'NetworkFailure', 'Failed to fetch <url>: Request timeout occurred'],
-    [
-      '/silent',
-      'NetworkFailure',
-      'Failed to fetch <url>: Network error occurred. Please check your internet connection.',
-    ],
   ])('%s answers %s', async (path, kind, text) => {
     const url = `${base}${path}`;
     expect(await failureOf(url)).toEqual([kind, text.replace('<url>', url)]);
   });
 
-  it('answers the time-out text when the whole fetch outlasts its limit', async () => {
-    const url = `${base}/silent`;
-    const patient = { ...quick, connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000, totalTimeoutMs: 200 };
-    expect(await failureOf(url, patient)).toEqual([
+  it.each<[string, typeof quick, string]>([
+    // A stalled body: the receive limit, or the whole fetch's if the headers come late; one text.
+    ['/stall', { ...quick, connectTimeoutMs: 60_000 }, 'Request timeout occurred'],
+    // No headers: the connect limit comes before the whole fetch's.
+    ['/silent', quick, 'Network error occurred. Please check your internet connection.'],
+    // The whole fetch's limit before the others.
+    [
+      '/silent',
+      { ...quick, connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000, totalTimeoutMs: 200 },
+      'Request timeout occurred',
+    ],
+  ])('%s answers the text of the limit that runs out first', async (path, limits, text) => {
+    const url = `${base}${path}`;
+    expect(await failureAfter(url, limits, 300)).toEqual([
       'NetworkFailure',
-      `Failed to fetch ${url}: Request timeout occurred`,
+      `Failed to fetch ${url}: ${text}`,
     ]);
   });
 
