@@ -107,25 +107,39 @@ test('huge documents export or answer the time-out in time, and a timed-out rend
   const many = await run({ title: 'Many Rows', markdownContent: `| n | v |\n|---|---|\n${rows}` });
   expect(many.ok && many.value).toMatch(/^Document exported successfully to .*doc_many_rows_/);
 
+  const huge = await run({ title: 'Huge', markdownContent: 'word '.repeat(1_000_000) });
+  expect(huge).toEqual({
+    ok: false,
+    kind: 'CacheFailure',
+    message: 'Failed to export PDF document: the document is longer than 1,048,576 characters',
+  });
+
+  // Within the size limit, but far more layout than the time limit allows. The test moves the
+  // page's clock while the render keeps going.
+  const started = await page.evaluate(() => Date.now());
   let answered = false;
-  const answer = run({ title: 'Huge', markdownContent: 'word '.repeat(1_000_000) }).finally(
+  const answer = run({ title: 'Slow', markdownContent: '## h\n'.repeat(200_000) }).finally(
     () => (answered = true),
   );
   while (!answered) await page.clock.runFor(250);
-  const huge = await answer;
-  const waited = (await page.evaluate(() => Date.now())) - paused;
+  const slow = await answer;
+  const waited = (await page.evaluate(() => Date.now())) - started;
   expect(waited).toBeGreaterThanOrEqual(8_000);
   expect(waited).toBeLessThan(9_500);
   await page.clock.resume();
-  expect(huge).toEqual({
+  expect(slow).toEqual({
     ok: false,
     kind: 'CacheFailure',
     message: 'Failed to export PDF document: the renderer did not finish within 8s',
   });
+  // The abandoned render's worker is gone: the next export runs on a fresh one at once.
+  const after = await run({ title: 'After', markdownContent: 'fine' });
+  expect(after.ok && after.value).toMatch(/doc_after_/);
   await page.waitForTimeout(500);
   const listing = await page.evaluate(() =>
     window.__ostrel_test__!.device.runTool('list_device_files', { directoryPath: '/documents/documents' }),
   );
   expect(listing.ok && listing.value).toContain('doc_many_rows_');
   expect(listing.ok && listing.value).not.toContain('doc_huge_');
+  expect(listing.ok && listing.value).not.toContain('doc_slow_');
 });
