@@ -219,7 +219,28 @@ export class SecureStorageService extends ChatSettingsSource {
       const stored = await this.getServerProfiles();
       const profile = make(stored);
       await this._putProfile(stored, profile);
+      // Mirrored before any later profile operation, which may make another one active.
+      if (profile.isActive) await this._mirror(profile);
       return profile;
+    });
+  }
+
+  /**
+   * Replaces the active profile by what `change` makes of it and mirrors the result into the
+   * model settings, with no other profile operation in between, so a profile deleted meanwhile is
+   * never written back. Yields the saved profile, or undefined (writing nothing) when none is active.
+   */
+  updateActiveServerProfile(
+    change: (active: ServerProfile) => ServerProfile,
+  ): Promise<ServerProfile | undefined> {
+    return this._profiles.run(async () => {
+      const stored = await this.getServerProfiles();
+      const active = stored.find((profile) => profile.isActive);
+      if (!active) return undefined;
+      const updated = change(active);
+      await this._putProfile(stored, updated);
+      await this._mirror(updated);
+      return updated;
     });
   }
 
@@ -233,14 +254,7 @@ export class SecureStorageService extends ChatSettingsSource {
         return copy;
       });
       await this._writeProfiles(next);
-      if (active) {
-        await Promise.all([
-          this.saveBaseUrl(active.gatewayUrl),
-          this.saveApiKey(active.token),
-          this.saveModel(active.model),
-          this.saveTemperature(active.temperature),
-        ]);
-      }
+      if (active) await this._mirror(active);
     });
   }
 
@@ -249,6 +263,30 @@ export class SecureStorageService extends ChatSettingsSource {
     return this._profiles.run(async () => {
       const profiles = await this.getServerProfiles();
       await this._writeProfiles(profiles.filter((entry) => entry.id !== id));
+    });
+  }
+
+  /**
+   * Removes the profiles with `id`, deciding on the stored list itself, with no other profile
+   * operation in between: when the removed one was active, the first profile left becomes active.
+   * The model settings then mirror the active profile, or are cleared when no profile is left, so
+   * they never keep pointing at a deleted server with its token. Nothing changes when no profile
+   * has that id.
+   */
+  removeServerProfile(id: string): Promise<void> {
+    return this._profiles.run(async () => {
+      const stored = await this.getServerProfiles();
+      let left = stored.filter((entry) => entry.id !== id);
+      if (left.length === stored.length) return;
+      const wasActive = stored.some((entry) => entry.id === id && entry.isActive);
+      const heir = left[0];
+      if (wasActive && heir) {
+        left = left.map((entry) => entry.copyWith({ isActive: entry.id === heir.id }));
+      }
+      await this._writeProfiles(left);
+      const active = left.find((entry) => entry.isActive);
+      if (active) await this._mirror(active);
+      else if (left.length === 0) await this._clearModelSettings();
     });
   }
 
@@ -299,6 +337,22 @@ export class SecureStorageService extends ChatSettingsSource {
 
   saveGeofences(regions: readonly GeofenceRegion[]): Promise<void> {
     return this._store.write(SettingsKeys.geofences, encodeJson(regions.map((region) => region.toJson())));
+  }
+
+  /** Writes a profile's address, token, model and temperature into the four model settings. */
+  private async _mirror(profile: ServerProfile): Promise<void> {
+    await Promise.all([
+      this.saveBaseUrl(profile.gatewayUrl),
+      this.saveApiKey(profile.token),
+      this.saveModel(profile.model),
+      this.saveTemperature(profile.temperature),
+    ]);
+  }
+
+  /** Removes the four model settings, so their defaults apply as on a fresh install. */
+  private async _clearModelSettings(): Promise<void> {
+    const keys = [SettingsKeys.baseUrl, SettingsKeys.apiKey, SettingsKeys.model, SettingsKeys.temperature];
+    await Promise.all(keys.map((key) => this._store.delete(key)));
   }
 
   private _putProfile(stored: readonly ServerProfile[], profile: ServerProfile): Promise<void> {

@@ -73,9 +73,20 @@ describe('MemoryVaultScreen', () => {
     expect(keys()).toEqual(['breakfast', 'router.address']);
     const search = vi.spyOn(store, 'searchMemories');
     const list = vi.spyOn(store, 'getAllMemories');
-    for (const text of [' R', ' Ro', ' Router ']) type('memory_search_input', text);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect(search).not.toHaveBeenCalled();
+    // The debounce on a fake clock, so a slow machine cannot stretch the typing past it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      for (const text of [' R', ' Ro', ' Router ']) {
+        type('memory_search_input', text);
+        await act(() => vi.advanceTimersByTimeAsync(200));
+      }
+      await act(() => vi.advanceTimersByTimeAsync(49));
+      expect(search).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(search).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
     await waitFor(() => expect(keys()).toEqual(['router.address']));
     expect(search.mock.calls).toEqual([['Router', 50]]);
     // A hit carries its rank, so it does not show the listed records' 100 %.

@@ -6,6 +6,7 @@ import { ProbeResult } from '@/domain/entities/server_profiles/probe_result';
 import { ServerProfileKind } from '@/domain/entities/server_profiles/server_profile_kind';
 import { defaultAgentModel, defaultTemperature } from '@/domain/entities/settings/model_defaults';
 import { isAcceptableGatewayUrl, splitUri } from '@/domain/services/gateway/gateway_address_rules';
+import { isHeaderSafeKey } from '@/domain/services/settings/header_safe_key';
 import { ServerProfileProbeService } from '@/domain/services/settings/server_profile_probe_service';
 import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit';
 import { ServerProfileCubitContext } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit_context';
@@ -54,6 +55,16 @@ export function validateProfileUrl(text: string | undefined, isCorvanNode: boole
     }
   }
   return undefined;
+}
+
+/**
+ * The token field's check. The token is sent as a bearer key (an endpoint's key, and a gateway's
+ * token once it is mirrored into the model settings), so it must be text a request header carries.
+ */
+export function tokenError(text: string): string | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return 'Token cannot be empty';
+  return isHeaderSafeKey(trimmed) ? undefined : 'Token can only contain printable ASCII characters';
 }
 
 /** The state holder the form works with, and whether the screen made it (and so closes it). */
@@ -141,7 +152,7 @@ function AddProfileView({ cubit }: { cubit: ServerProfileCubit }): ReactNode {
   const onTestConnection = async () => {
     const address = url.trim();
     const key = token.trim();
-    if (!isAcceptableGatewayUrl(address) || key === '') {
+    if (!isAcceptableGatewayUrl(address) || tokenError(key) !== undefined) {
       setBanner({ message: 'Fix URL and token first', success: false, notice: false });
       return;
     }
@@ -174,7 +185,7 @@ function AddProfileView({ cubit }: { cubit: ServerProfileCubit }): ReactNode {
   const onSave = () => {
     const found: FieldErrors = {
       url: validateProfileUrl(url, corvan),
-      token: token.trim() === '' ? 'Token cannot be empty' : undefined,
+      token: tokenError(token),
       name: name.trim() === '' ? 'Name cannot be empty' : undefined,
       model: !corvan && model.trim() === '' ? 'Model cannot be empty' : undefined,
     };

@@ -1,6 +1,7 @@
 import { formatDouble, tryParseDouble } from '@/common/doubles';
 import { ServerProfileKind } from '@/domain/entities/server_profiles/server_profile_kind';
 import { defaultTemperature } from '@/domain/entities/settings/model_defaults';
+import { apiKeyCharactersMessage, isHeaderSafeKey } from '@/domain/services/settings/header_safe_key';
 import { isValidHttpBaseUrl } from '@/domain/services/settings/http_base_url';
 
 /** The settings form's checks: each answers the message to show under its field, or undefined. */
@@ -10,7 +11,9 @@ export const SettingsFormRules = {
   },
 
   apiKey(text: string): string | undefined {
-    return text.trim() === '' ? 'API Key cannot be empty' : undefined;
+    const trimmed = text.trim();
+    if (trimmed === '') return 'API Key cannot be empty';
+    return isHeaderSafeKey(trimmed) ? undefined : apiKeyCharactersMessage;
   },
 
   model(text: string): string | undefined {

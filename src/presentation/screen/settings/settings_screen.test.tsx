@@ -18,6 +18,7 @@ import { ToastHost } from '@/presentation/widget/app_toast';
 import { memorySettingsStore } from '@/testing/settings_test_kit';
 import type { InMemorySecureKeyValueStore } from '@/platform/secure_store/in_memory_secure_key_value_store';
 import { SettingsCubit } from './cubit/settings_cubit';
+import { defaultBaseUrl } from '@/domain/entities/settings/model_defaults';
 import { SettingsParams } from './settings_params';
 import { SettingsScreen } from './settings_screen';
 
@@ -146,6 +147,7 @@ describe('the form', () => {
     ['settings_base_url_field', 'https://user:pw@llm.example.test/v1', 'Please enter a valid HTTP/HTTPS URL'],
     ['settings_base_url_field', '/v1', 'Please enter a valid HTTP/HTTPS URL'],
     ['settings_api_key_field', ' \t', 'API Key cannot be empty'],
+    ['settings_api_key_field', 'ключ-🔑-key', 'API Key can only contain printable ASCII characters'],
     ['settings_model_field', '  ', 'Model name cannot be empty'],
     ['settings_temperature_field', ' ', 'Please enter a temperature'],
     ['settings_temperature_field', 'warm', 'Temperature must be between 0.0 and 2.0'],
@@ -178,7 +180,7 @@ describe('the form', () => {
 
   it('saves long and non-ASCII texts, confirms, and reports that no profile is active', async () => {
     await openPage();
-    const longKey = 'ключ'.repeat(25 * 1024);
+    const longKey = 'sk-'.repeat(32 * 1024);
     fillValid();
     type('settings_api_key_field', longKey);
     type('settings_model_field', ' modèle-✓ ');
@@ -251,6 +253,13 @@ describe('server profiles', () => {
     await tap('settings_delete_profile_button');
     expect((await store.getServerProfiles()).map((p) => [p.id, p.isActive])).toEqual([['b', true]]);
     expect(screen.getByTestId('settings_active_profile_kind').textContent).toBe('Active: Corvan Agent');
+
+    await tap('settings_delete_profile_button');
+    expect(await store.getServerProfiles()).toEqual([]);
+    expect(await store.getApiKey()).toBeUndefined();
+    // The form no longer offers the deleted server's address and token for the next save.
+    expect(field('settings_base_url_field').value).toBe(defaultBaseUrl);
+    expect(field('settings_api_key_field').value).toBe('');
   });
 
   it('with a gateway profile active hides model and temperature and updates only address and token', async () => {

@@ -150,6 +150,10 @@ function SettingsView({
       if (active) {
         setText(textOfProfile(active));
         settings.updateFromProfile(active);
+      } else if (state.profiles.length === 0) {
+        // The last profile was deleted and the stored model settings with it: show what is stored
+        // now, not the deleted server's address and token.
+        void settings.loadSettings();
       }
     } else if (state instanceof ServerProfileError) {
       AppToast.error(context, state.message);

@@ -14,14 +14,20 @@ import { captureDebugLines, recordStates, settle, untilState } from '@/testing/g
 import { MemoryGatewaySocketFactory } from '@/testing/memory_gateway_socket';
 import { GatewayClient, maxGatewayFrameLength, type GatewayClientOptions } from './gateway_client';
 
+// Over real sockets, on the real clock. Only the back-off is short: a wait before a retry races
+// with nothing. The limits that would fail a link are far beyond any wait of these tests, so a
+// loaded machine cannot trip them; their timing is tested on a fake clock further down.
 const fast: Partial<GatewayClientOptions> = {
-  heartbeatInterval: 40,
-  pongTimeout: 60,
-  authTimeout: 300,
-  connectTimeout: 1_000,
+  heartbeatInterval: 30_000,
+  pongTimeout: 30_000,
+  authTimeout: 30_000,
+  connectTimeout: 30_000,
   initialBackoff: 10,
   maxBackoff: 40,
 };
+
+/** A heartbeat short enough to watch, for the one test of the watchdog over a real socket. */
+const watchful: Partial<GatewayClientOptions> = { ...fast, heartbeatInterval: 40, pongTimeout: 60 };
 
 let gateways: FakeGateway[] = [];
 let clients: GatewayClient[] = [];
@@ -157,7 +163,7 @@ describe('GatewayClient against a local gateway', () => {
     ]);
   });
 
-  it('reconnects after the gateway drops the link, and after a silent gateway stops answering pings', async () => {
+  it('reconnects after the gateway drops the link', async () => {
     const gw = await gateway();
     const link = client();
     await link.connectWithProfile(profile(gw));
@@ -165,16 +171,27 @@ describe('GatewayClient against a local gateway', () => {
     gw.last!.terminate();
     await gw.waitForConnection(1);
     await untilState(link, S.connected);
-    expect(log.lines[0]).toMatch(
-      /^gw_ws_close cause=remote_closed code=1006 reason=- state=connected attempts=0$/,
-    );
+    expect(log.lines).toEqual([
+      'gw_ws_close cause=remote_closed code=1006 reason=- state=connected attempts=0',
+    ]);
+  });
 
-    gw.answerPings = false;
-    await gw.last!.closed;
-    expect(log.lines[1]).toMatch(/^gw_ws_close cause=app_watchdog .* state=connected attempts=0$/);
-    gw.answerPings = true;
+  it('reconnects after a silent gateway stops answering pings', async () => {
+    const gw = await gateway({ answerPings: false });
+    const link = client(fullToolRegistry(), watchful);
+    await link.connectWithProfile(profile(gw));
     await untilState(link, S.connected);
-    expect(gw.live).toHaveLength(1);
+    await gw.connections[0]!.closed;
+    expect(log.lines[0]).toMatch(/^gw_ws_close cause=app_watchdog .* state=connected attempts=0$/);
+    gw.answerPings = true;
+    // A pong late on a loaded machine may cost one more reconnect; the link still settles on one socket.
+    await vi.waitFor(
+      () => {
+        expect(link.state).toBe(S.connected);
+        expect(gw.live).toHaveLength(1);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
   });
 
   it('closes a socket that opens after disconnect with the manual-stop label', async () => {
@@ -320,8 +337,9 @@ describe('GatewayClient timings (defaults, fake clock)', () => {
   }
 
   it('retries a gateway that never opens on the back-off schedule, then gives up silently', async () => {
+    // Down, but still holding its port: no other process can take it and answer.
     const gone = await gateway();
-    await gone.close();
+    await gone.kill();
     const real = nodeSocketFactory();
     const opens: number[] = [];
     const link = new GatewayClient(() => [], {
