@@ -37,9 +37,14 @@ async function acquireFileLock(): Promise<void> {
   }
 }
 
+// The engine and its WebAssembly start loading as soon as the worker runs (the page starts it
+// early), while the page still prepares its first request; a failed load is tried again by start.
+let loading: ReturnType<typeof loadSqlite3> | undefined = loadSqlite3();
+loading.catch(() => {});
+
 async function start(): Promise<SqliteConnections> {
   await acquireFileLock();
-  const sqlite3 = await loadSqlite3();
+  const sqlite3 = await (loading ?? loadSqlite3()).finally(() => (loading = undefined));
   let pool: SAHPoolUtil;
   try {
     pool = await sqlite3.installOpfsSAHPoolVfs({

@@ -83,7 +83,17 @@ export class WorkerSqliteEngine extends SqliteEngine {
   }
 }
 
+/** The worker index.html starts beside the app's script, and whether it failed to load. */
+interface EarlyWorkerSlot {
+  __ostrelDatabaseWorker?: Worker & { failed?: boolean };
+}
+
 function startDatabaseWorker(): SqliteWorkerPort {
+  const slot = globalThis as EarlyWorkerSlot;
+  const early = slot.__ostrelDatabaseWorker;
+  slot.__ostrelDatabaseWorker = undefined;
+  if (early && !early.failed) return early as unknown as SqliteWorkerPort;
+  early?.terminate();
   return new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
     type: 'module',
     name: 'ostrel-sqlite',

@@ -1,4 +1,5 @@
 import {
+  Suspense,
   useEffect,
   useRef,
   useState,
@@ -56,7 +57,8 @@ function PageView({ entry, visible }: { entry: PageEntry; visible: boolean }): R
         animation: entry.fadeInMs ? `ostrel-fade-in ${entry.fadeInMs}ms ease-in` : undefined,
       }}
     >
-      {entry.build()}
+      {/* A screen loaded on first use shows the page's background until its code is there. */}
+      <Suspense fallback={null}>{entry.build()}</Suspense>
     </div>
   );
 }
