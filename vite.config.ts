@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { compressedCopies, earlyDatabaseWorker } from './scripts/build_plugins.mjs';
+import { compressedCopies, earlyWorkerStart } from './scripts/build_plugins.mjs';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -11,7 +11,7 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 
 export default defineConfig(({ mode }) => ({
   // The e2e build is served by the tests' own server, which sends no compressed copies.
-  plugins: [react(), earlyDatabaseWorker(), ...(mode === 'e2e' ? [] : [compressedCopies()])],
+  plugins: [react(), earlyWorkerStart(), ...(mode === 'e2e' ? [] : [compressedCopies()])],
   resolve: { alias: { '@': src } },
   define: {
     // The e2e build carries the test bridge; every other build drops it as dead code.

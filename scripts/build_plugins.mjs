@@ -9,30 +9,41 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 const brotliAsync = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
+/** The workers index.html starts: the built file, the slot the app takes it from, its name. */
+const earlyWorkers = [
+  { file: /(^|\/)sqlite_worker-[\w-]+\.js$/, slot: 'sqlite', name: 'ostrel-sqlite' },
+  { file: /(^|\/)opfs_box_worker-[\w-]+\.js$/, slot: 'box', name: 'ostrel-box' },
+];
+
 /**
- * Starts the database worker from index.html, beside the app's script: the worker loads the
- * database engine and its WebAssembly while the page loads and paints its splash. The app takes
- * that worker on its first database request (and starts its own when this one failed to load).
+ * Starts the database and box-file workers from index.html, beside the app's script: the database
+ * worker loads its engine and WebAssembly while the page loads and paints its splash. The app
+ * takes each worker on its first use (and starts its own when one failed to load).
  */
-export function earlyDatabaseWorker() {
+export function earlyWorkerStart() {
   return {
-    name: 'ostrel-early-database-worker',
+    name: 'ostrel-early-workers',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
-        const worker = Object.keys(context.bundle ?? {}).find((name) =>
-          /(^|\/)sqlite_worker-[\w-]+\.js$/.test(name),
-        );
-        if (!worker) return undefined;
-        const url = JSON.stringify(`/${worker}`);
+        const files = Object.keys(context.bundle ?? {});
+        const starts = earlyWorkers.flatMap(({ file, slot, name }) => {
+          const built = files.find((f) => file.test(f));
+          if (!built) return [];
+          const options = JSON.stringify({ type: 'module', name });
+          return [`s(${JSON.stringify(slot)},${JSON.stringify(`/${built}`)},${options});`];
+        });
+        if (starts.length === 0) return undefined;
         return [
           {
             // A classic script runs as the parser reaches it, before the module scripts load.
             tag: 'script',
             children:
-              `try{const w=new Worker(${url},{type:"module",name:"ostrel-sqlite"});` +
-              `w.onerror=()=>{w.failed=true};window.__ostrelDatabaseWorker=w}catch{}`,
+              '{const e=(window.__ostrelEarlyWorkers={});' +
+              'const s=(k,u,o)=>{try{const w=new Worker(u,o);w.onerror=()=>{w.failed=true};e[k]=w}catch{}};' +
+              starts.join('') +
+              '}',
             injectTo: 'head-prepend',
           },
         ];

@@ -12,6 +12,8 @@ import { FixedAppDirectories } from '@/platform/paths/app_directories';
 import { appRouter } from '@/presentation/navigation/app_router';
 import { MemoryRouterHistory } from '@/presentation/navigation/router_history';
 import { bootstrap, type BootstrapOptions, type GeofenceStore } from './my_app';
+// What a page loads behind the splash is loaded here up front, so no test waits on it.
+import '@/deferred_app';
 
 class FailingBoxStore extends InMemoryBoxStore {
   override init(): Promise<void> {

@@ -12,7 +12,6 @@ import { BoxStore } from '@/platform/box/box_store';
 import type { AppDirectories } from '@/platform/paths/app_directories';
 import { appRouter } from '@/presentation/navigation/app_router';
 import type { RouterHistory } from '@/presentation/navigation/router_history';
-import { preloadHome } from '@/presentation/navigation/lazy_screens';
 import { RouterView } from '@/presentation/navigation/router_view';
 import { StartupGate, StartupGateContext } from '@/presentation/navigation/startup_gate';
 import { VoiceTurnActionListener } from '@/presentation/voice/voice_turn_action_listener';
@@ -89,14 +88,13 @@ async function _primeActionCenterStore(): Promise<void> {
  */
 export async function bootstrap(options: BootstrapOptions): Promise<void> {
   // The locator's registrations reach every service and screen: their code loads while the splash
-  // shows, and so does the home shell that the splash opens next.
-  const injection = import('@/common/di/configure_injection');
+  // shows, with the home shell that the splash opens next.
+  const deferred = import('@/deferred_app');
   const startup = new StartupGate();
   appRouter.attach(options.history);
   options.mount(<MyApp startup={startup} />);
-  preloadHome();
   await _initStoreAdapters(options);
-  (await injection).configureInjection();
+  (await deferred).configureInjection();
   await _primeSkillsRegistry();
   await _hydrateGeofenceEngine(options.geofenceStore);
   await _primeActionCenterStore();

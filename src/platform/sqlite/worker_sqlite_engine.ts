@@ -1,3 +1,4 @@
+import { takeEarlyWorker } from '@/platform/early_workers';
 import { SqliteEngine, type SqliteExecResult, type SqlValue } from './sqlite_engine';
 import { SqliteException } from './sqlite_exception';
 import type { SqliteWorkerPort, SqliteWorkerRequest, SqliteWorkerResponse } from './sqlite_worker_protocol';
@@ -83,17 +84,10 @@ export class WorkerSqliteEngine extends SqliteEngine {
   }
 }
 
-/** The worker index.html starts beside the app's script, and whether it failed to load. */
-interface EarlyWorkerSlot {
-  __ostrelDatabaseWorker?: Worker & { failed?: boolean };
-}
-
 function startDatabaseWorker(): SqliteWorkerPort {
-  const slot = globalThis as EarlyWorkerSlot;
-  const early = slot.__ostrelDatabaseWorker;
-  slot.__ostrelDatabaseWorker = undefined;
-  if (early && !early.failed) return early as unknown as SqliteWorkerPort;
-  early?.terminate();
+  // index.html starts the worker beside the app's script; the first start takes that one.
+  const early = takeEarlyWorker('sqlite');
+  if (early) return early as unknown as SqliteWorkerPort;
   return new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
     type: 'module',
     name: 'ostrel-sqlite',

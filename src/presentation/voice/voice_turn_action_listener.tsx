@@ -19,7 +19,7 @@ export function VoiceTurnActionListener({
     if (!active) return;
     let closed = false;
     let close: (() => void) | undefined;
-    import('./voice_turn_action_controller').then(
+    import('@/deferred_app').then(
       ({ VoiceTurnActionController }) => {
         if (closed) return;
         const controller = new VoiceTurnActionController(sl);

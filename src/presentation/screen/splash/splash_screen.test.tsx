@@ -6,6 +6,8 @@ import { MemoryRouterHistory } from '@/presentation/navigation/router_history';
 import { RouterView } from '@/presentation/navigation/router_view';
 import { StartupGate, StartupGateContext } from '@/presentation/navigation/startup_gate';
 import { SplashScreen } from './splash_screen';
+// What a page loads behind the splash is loaded here up front, so no test waits on it.
+import '@/deferred_app';
 
 const splashRoute: RouteDef = {
   path: '/splash',
