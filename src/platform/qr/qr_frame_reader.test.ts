@@ -6,11 +6,11 @@ import { scanCropOf } from './viewfinder';
 describe('the viewfinder square in a camera frame', () => {
   it.each([
     // A phone held upright: the 1280×720 frame covers a 360×744 body, the square sits 40 above the middle.
-    ['phone view', [1280, 720, 360, 744], { x: 447, y: 128, side: 387, scaledSide: 387 }],
+    ['phone view', [1280, 720, 360, 744], { x: 447, y: 128, side: 387, scaledSide: 258 }],
     // A wide view shows the frame's full width: the widened square is still scaled down to 480.
     ['wide view', [1920, 1080, 640, 360], { x: 420, y: 0, side: 1080, scaledSide: 480 }],
     ['no view: the centred square', [1280, 720, 0, 0], { x: 280, y: 0, side: 720, scaledSide: 480 }],
-    ['a small frame: no scaling up', [320, 240, 360, 744], { x: 96, y: 43, side: 129, scaledSide: 129 }],
+    ['a small frame', [320, 240, 360, 744], { x: 96, y: 43, side: 129, scaledSide: 86 }],
   ] as const)('%s', (_name, [fw, fh, vw, vh], crop) => {
     const got = scanCropOf(fw, fh, vw, vh);
     expect(got).toEqual(crop);

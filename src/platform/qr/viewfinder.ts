@@ -22,9 +22,16 @@ export interface ScanCrop {
 export const scanSide = 480;
 
 /**
+ * Every crop is scaled down to two thirds at least: the averaging damps the camera's noise, and a
+ * code that fills the viewfinder keeps about three pixels a module.
+ */
+const scanScale = 2 / 3;
+
+/**
  * The viewfinder's square in a camera frame shown with cover fit in a view of `viewWidth` by
  * `viewHeight`, widened by `margin` around its centre (a code is often held larger than the frame)
- * and kept inside the frame. Without a view size it is the frame's centred square.
+ * and kept inside the frame, with the side it is scaled to. Without a view size it is the frame's
+ * centred square.
  */
 export function scanCropOf(
   frameWidth: number,
@@ -52,6 +59,6 @@ export function scanCropOf(
     x: clamp(centreX, frameWidth),
     y: clamp(centreY, frameHeight),
     side,
-    scaledSide: Math.min(side, scanSide),
+    scaledSide: Math.max(1, Math.min(scanSide, Math.round(side * scanScale))),
   };
 }

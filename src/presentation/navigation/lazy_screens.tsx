@@ -26,10 +26,3 @@ export const PairingScannerScreen = lazy(async () => {
     ),
   };
 });
-
-/** Starts loading what the splash opens next: the home shell, and the locator's code with it. */
-export function preloadHome(): void {
-  void deferred().catch(() => {
-    // A failed early load is tried again when the shell is shown.
-  });
-}
