@@ -12,6 +12,7 @@ import { BoxStore } from '@/platform/box/box_store';
 import type { AppDirectories } from '@/platform/paths/app_directories';
 import { appRouter } from '@/presentation/navigation/app_router';
 import type { RouterHistory } from '@/presentation/navigation/router_history';
+import { loadDeferredApp } from '@/presentation/navigation/lazy_screens';
 import { RouterView } from '@/presentation/navigation/router_view';
 import { StartupGate, StartupGateContext } from '@/presentation/navigation/startup_gate';
 import { VoiceTurnActionListener } from '@/presentation/voice/voice_turn_action_listener';
@@ -89,7 +90,7 @@ async function _primeActionCenterStore(): Promise<void> {
 export async function bootstrap(options: BootstrapOptions): Promise<void> {
   // The locator's registrations reach every service and screen: their code loads while the splash
   // shows, with the home shell that the splash opens next.
-  const deferred = import('@/deferred_app');
+  const deferred = loadDeferredApp();
   const startup = new StartupGate();
   appRouter.attach(options.history);
   options.mount(<MyApp startup={startup} />);

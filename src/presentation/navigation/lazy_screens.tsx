@@ -1,28 +1,42 @@
-// The screens the routes open, each loaded on its first use, so the start-up script carries only
-// the router and the splash. They come in one piece with the rest of what start-up loads behind
-// the splash.
-import { lazy } from 'react';
+// The screens the routes open, loaded on first use, so the start-up script carries only the router
+// and the splash. They come in one piece with the rest of what start-up loads behind the splash;
+// once that piece is there, a screen is built at once, without suspending.
+import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
+import type * as DeferredAppModule from '@/deferred_app';
 
-const deferred = () => import('@/deferred_app');
+type DeferredApp = typeof DeferredAppModule;
 
-export const MainNavigationShell = lazy(() => deferred().then((m) => ({ default: m.MainNavigationShell })));
-export const ChatScreen = lazy(() => deferred().then((m) => ({ default: m.ChatScreen })));
-export const SettingsScreen = lazy(() => deferred().then((m) => ({ default: m.SettingsScreen })));
-export const SkillsHubScreen = lazy(() => deferred().then((m) => ({ default: m.SkillsHubScreen })));
-export const PocketNodeScreen = lazy(() => deferred().then((m) => ({ default: m.PocketNodeScreen })));
-export const GeofenceManagementScreen = lazy(() =>
-  deferred().then((m) => ({ default: m.GeofenceManagementScreen })),
-);
-export const MemoryVaultScreen = lazy(() => deferred().then((m) => ({ default: m.MemoryVaultScreen })));
-export const ActionCenterScreen = lazy(() => deferred().then((m) => ({ default: m.ActionCenterScreen })));
-export const AddProfileScreen = lazy(() => deferred().then((m) => ({ default: m.AddProfileScreen })));
+let loaded: DeferredApp | undefined;
+
+/** Loads what start-up loads behind the splash (once); the screens below use it from then on. */
+export function loadDeferredApp(): Promise<DeferredApp> {
+  return import('@/deferred_app').then((module) => (loaded = module));
+}
+
+function deferredScreen<P extends object>(pick: (app: DeferredApp) => ComponentType<P>): ComponentType<P> {
+  // Picked once, so the screen keeps one component identity (and its state) across renders.
+  let screen: ComponentType<P> | undefined;
+  const screenOf = (app: DeferredApp) => (screen ??= pick(app));
+  const Lazy = lazy(() => loadDeferredApp().then((app) => ({ default: screenOf(app) })));
+  return function DeferredScreen(props: P): ReactNode {
+    return loaded ? createElement(screenOf(loaded), props) : createElement(Lazy, props);
+  };
+}
+
+export const MainNavigationShell = deferredScreen((app) => app.MainNavigationShell);
+export const ChatScreen = deferredScreen((app) => app.ChatScreen);
+export const SettingsScreen = deferredScreen((app) => app.SettingsScreen);
+export const SkillsHubScreen = deferredScreen((app) => app.SkillsHubScreen);
+export const PocketNodeScreen = deferredScreen((app) => app.PocketNodeScreen);
+export const GeofenceManagementScreen = deferredScreen((app) => app.GeofenceManagementScreen);
+export const MemoryVaultScreen = deferredScreen((app) => app.MemoryVaultScreen);
+export const ActionCenterScreen = deferredScreen((app) => app.ActionCenterScreen);
+export const AddProfileScreen = deferredScreen((app) => app.AddProfileScreen);
 
 /** The pairing scanner with the pairing parser. */
-export const PairingScannerScreen = lazy(async () => {
-  const { QrScannerScreen, pairingParser } = await deferred();
-  return {
-    default: ({ previousGatewayUrl }: { previousGatewayUrl: string | undefined }) => (
-      <QrScannerScreen parser={pairingParser} previousGatewayUrl={previousGatewayUrl} />
-    ),
-  };
-});
+export const PairingScannerScreen = deferredScreen(
+  (app) =>
+    function PairingScanner({ previousGatewayUrl }: { previousGatewayUrl: string | undefined }): ReactNode {
+      return <app.QrScannerScreen parser={app.pairingParser} previousGatewayUrl={previousGatewayUrl} />;
+    },
+);

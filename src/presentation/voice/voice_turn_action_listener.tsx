@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { errorText } from '@/common/failure_message';
 import { Log } from '@/common/logger';
 import { sl } from '@/common/service_locator';
+import { loadDeferredApp } from '@/presentation/navigation/lazy_screens';
 
 /**
  * Sits above every route for the life of the app and runs hands-free voice turns for the actions
@@ -19,7 +20,7 @@ export function VoiceTurnActionListener({
     if (!active) return;
     let closed = false;
     let close: (() => void) | undefined;
-    import('@/deferred_app').then(
+    loadDeferredApp().then(
       ({ VoiceTurnActionController }) => {
         if (closed) return;
         const controller = new VoiceTurnActionController(sl);

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
-import { viewfinderFrame } from '@/platform/qr/viewfinder';
+import { viewfinderFrame } from '@/common/viewfinder_frame';
 import { Palette } from '@/utils/app_theme';
 
 const radius = 16;
