@@ -37,14 +37,9 @@ async function acquireFileLock(): Promise<void> {
   }
 }
 
-// The engine and its WebAssembly start loading as soon as the worker runs (the page starts it
-// early), while the page still prepares its first request; a failed load is tried again by start.
-let loading: ReturnType<typeof loadSqlite3> | undefined = loadSqlite3();
-loading.catch(() => {});
-
 async function start(): Promise<SqliteConnections> {
   await acquireFileLock();
-  const sqlite3 = await (loading ?? loadSqlite3()).finally(() => (loading = undefined));
+  const sqlite3 = await loadSqlite3();
   let pool: SAHPoolUtil;
   try {
     pool = await sqlite3.installOpfsSAHPoolVfs({
@@ -65,3 +60,7 @@ async function start(): Promise<SqliteConnections> {
 
 const host = new SqliteWorkerHost(start, (response: SqliteWorkerResponse) => self.postMessage(response));
 self.onmessage = (event: MessageEvent<SqliteWorkerRequest>) => host.handle(event.data);
+// The engine loads and the files open as soon as the worker runs (the page starts it early, and
+// start-up's first step that reads a database comes soon after), while the page still prepares
+// its first request.
+host.prestart();

@@ -8,6 +8,11 @@ type DeferredApp = typeof DeferredAppModule;
 
 let loaded: DeferredApp | undefined;
 
+/** What start-up loads behind the splash, once it is there. */
+export function loadedDeferredApp(): DeferredApp | undefined {
+  return loaded;
+}
+
 /** Loads what start-up loads behind the splash (once); the screens below use it from then on. */
 export function loadDeferredApp(): Promise<DeferredApp> {
   return import('@/deferred_app').then((module) => (loaded = module));

@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { errorText } from '@/common/failure_message';
 import { Log } from '@/common/logger';
 import { sl } from '@/common/service_locator';
-import { loadDeferredApp } from '@/presentation/navigation/lazy_screens';
+import { loadDeferredApp, loadedDeferredApp } from '@/presentation/navigation/lazy_screens';
 
 /**
  * Sits above every route for the life of the app and runs hands-free voice turns for the actions
@@ -18,6 +18,12 @@ export function VoiceTurnActionListener({
 }): ReactNode {
   useEffect(() => {
     if (!active) return;
+    // Start-up has loaded the controller's code by the time it opens the gate: it starts at once.
+    const loaded = loadedDeferredApp();
+    if (loaded) {
+      const controller = new loaded.VoiceTurnActionController(sl);
+      return () => controller.close();
+    }
     let closed = false;
     let close: (() => void) | undefined;
     loadDeferredApp().then(
