@@ -2,6 +2,8 @@
 // 600-row table) exported through the export tool, whose rendering runs in a worker, against the
 // PDF writer rendering the same document on the page's own thread in the same run. It reports
 // the export time, the ratio to the direct render, and the longest main-thread task during export.
+// Then one paragraph of 50 k, 100 k, 200 k and 1 M characters, laid out on the page's thread and
+// exported through the tool: the time per 100 k characters shows whether layout stays linear.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,6 +34,19 @@ function report(): string {
   );
   parts.push('# Appendix', `| # | Region | Amount | Note |\n|---|---|---:|---|\n${rows.join('\n')}`);
   return parts.join('\n\n');
+}
+
+/** One paragraph of `length` characters: words and sentences, no line breaks. */
+function paragraph(length: number): string {
+  const words = 'the committee reviewed every proposal and agreed on a shared plan for next year'.split(' ');
+  const parts: string[] = [];
+  let size = 0;
+  for (let i = 0; size < length; i++) {
+    const word = i % 14 === 13 ? `${words[i % words.length]}.` : words[i % words.length]!;
+    parts.push(word);
+    size += word.length + 1;
+  }
+  return parts.join(' ').slice(0, length);
 }
 
 const probe = `
@@ -118,6 +133,28 @@ async function main(): Promise<void> {
     );
     console.log(`ratio export / direct render: ${(median(exports) / median(renders)).toFixed(2)}`);
     console.log(`longest main-thread task during the exports: ${longest.toFixed(0)} ms`);
+
+    console.log("one long paragraph (layout on the page's thread; export through the tool):");
+    for (const length of [50_000, 100_000, 200_000, 1_000_000]) {
+      const body = paragraph(length);
+      const layout = await page.evaluate(
+        (text) => window.__ostrel_test__!.documents.renderOnPage(text, 'Long'),
+        body,
+      );
+      const exported = await page.evaluate(async (text) => {
+        const started = performance.now();
+        const answer = await window.__ostrel_test__!.device.runTool('export_document_pdf', {
+          title: 'Long',
+          markdownContent: text,
+        });
+        return { ok: answer.ok, detail: answer.ok ? '' : answer.message, ms: performance.now() - started };
+      }, body);
+      console.log(
+        `  ${String(length / 1000).padStart(5)} k characters: layout ${layout.toFixed(0).padStart(5)} ms ` +
+          `(${((layout * 100_000) / length).toFixed(0)} ms per 100 k), export ${exported.ms.toFixed(0)} ms` +
+          (exported.ok ? '' : ` (${exported.detail})`),
+      );
+    }
   } finally {
     await browser.close();
     app.server.close();

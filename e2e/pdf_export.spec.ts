@@ -102,18 +102,30 @@ test('huge documents export or answer the time-out in time, and a timed-out rend
   const many = await run({ title: 'Many Rows', markdownContent: `| n | v |\n|---|---|\n${rows}` });
   expect(many.ok && many.value).toMatch(/^Document exported successfully to .*doc_many_rows_/);
 
-  const started = Date.now();
   const huge = await run({ title: 'Huge', markdownContent: 'word '.repeat(1_000_000) });
-  expect(Date.now() - started).toBeLessThan(9_500);
   expect(huge).toEqual({
+    ok: false,
+    kind: 'CacheFailure',
+    message: 'Failed to export PDF document: the document is longer than 1,048,576 characters',
+  });
+
+  // Within the size limit, but far more layout than the time limit allows.
+  const started = Date.now();
+  const slow = await run({ title: 'Slow', markdownContent: '## h\n'.repeat(200_000) });
+  expect(Date.now() - started).toBeLessThan(9_500);
+  expect(slow).toEqual({
     ok: false,
     kind: 'CacheFailure',
     message: 'Failed to export PDF document: the renderer did not finish within 8s',
   });
+  // The abandoned render's worker is gone: the next export runs on a fresh one at once.
+  const after = await run({ title: 'After', markdownContent: 'fine' });
+  expect(after.ok && after.value).toMatch(/doc_after_/);
   await page.waitForTimeout(500);
   const listing = await page.evaluate(() =>
     window.__ostrel_test__!.device.runTool('list_device_files', { directoryPath: '/documents/documents' }),
   );
   expect(listing.ok && listing.value).toContain('doc_many_rows_');
   expect(listing.ok && listing.value).not.toContain('doc_huge_');
+  expect(listing.ok && listing.value).not.toContain('doc_slow_');
 });

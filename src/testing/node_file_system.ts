@@ -1,4 +1,4 @@
-import { mkdir, open, readdir, readFile, realpath, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, realpath, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { childPath, FileSystem, type EntryStatus, type FileWriter } from '@/platform/files/file_system';
 
@@ -68,5 +68,10 @@ export class NodeFileSystem extends FileSystem {
 
   override async delete(path: string): Promise<void> {
     await rm(path, { recursive: true, force: true });
+  }
+
+  override async move(from: string, to: string): Promise<void> {
+    await mkdir(dirname(to), { recursive: true });
+    await rename(from, to);
   }
 }

@@ -16,6 +16,13 @@ export interface BoxFileLock {
 
 /** The files under the box store's directory: the binary seam the box engine runs on. */
 export abstract class BoxFileSystem {
+  /**
+   * Whether `RandomAccessFile.truncate` cuts the file in place, so a crash leaves it whole. When
+   * false (a truncate would rewrite the whole file), the box writes the bytes it keeps to a side
+   * file and renames that over the frame file instead.
+   */
+  readonly truncatesInPlace: boolean = true;
+
   /** Creates the directory and its missing parents. */
   abstract createDirectory(path: string): Promise<void>;
   abstract exists(path: string): Promise<boolean>;

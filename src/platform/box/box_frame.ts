@@ -33,8 +33,24 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
 const maxKeyBytes = 255;
 const maxUint32 = 0xffffffff;
 
+// With the u flag a surrogate pair is one code point, so this matches unpaired surrogates only.
+const loneSurrogate = /[\ud800-\udfff]/u;
+
+/**
+ * Throws for a text that is not well-formed UTF-16. Its UTF-8 form would carry U+FFFD in place
+ * of each unpaired surrogate, so two different texts could come back as one after a reopen.
+ */
+function checkWellFormed(text: string, what: 'key' | 'value'): void {
+  if (loneSurrogate.test(text)) {
+    throw new BoxFormatError(
+      `A text ${what} must be well-formed UTF-16; this one has an unpaired surrogate.`,
+    );
+  }
+}
+
 /** The UTF-8 bytes of a text key; throws before anything is written when the key does not fit. */
 export function encodeTextKey(key: string): Uint8Array {
+  checkWellFormed(key, 'key');
   const bytes = encoder.encode(key);
   if (bytes.length > maxKeyBytes) {
     throw new BoxFormatError(
@@ -119,6 +135,7 @@ function writeKey(out: ByteWriter, key: BoxKey): void {
 }
 
 function writeText(out: ByteWriter, text: string): void {
+  checkWellFormed(text, 'value');
   const bytes = encoder.encode(text);
   out.u32(bytes.length);
   out.bytes(bytes);

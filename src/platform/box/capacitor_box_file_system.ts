@@ -26,10 +26,13 @@ async function bytesOf(data: string | Blob): Promise<Uint8Array> {
 
 /**
  * The box files through the device's Filesystem plugin, under the app's data directory. The
- * plugin has no writes at an offset, so each open file keeps a copy of its bytes: appends go out
- * as appends, anything else rewrites the file, and reads are answered from the copy.
+ * plugin has no writes at an offset and no truncate, so each open file keeps a copy of its bytes:
+ * appends go out as appends, anything else rewrites the file, and reads are answered from the
+ * copy. A rewrite is not crash-safe, so the box cuts its frame file through a side file instead.
  */
 export class CapacitorBoxFileSystem extends BoxFileSystem {
+  override readonly truncatesInPlace = false;
+
   constructor(
     private readonly _plugin: FilesystemPlugin = Filesystem,
     private readonly _directory: Directory = Directory.Data,

@@ -75,6 +75,8 @@ describe('frame file format', () => {
     expect(readFileSync(paths().lock, 'utf8')).toBe('{"isolated":false}');
     await expect(open()).rejects.toBeInstanceOf(BoxLockedError);
     await expect(open()).rejects.toThrow(/open in another tab or window/);
+    // The refused opener leaves the holder's lock file alone.
+    expect(readFileSync(paths().lock, 'utf8')).toBe('{"isolated":false}');
   });
 
   it('refuses a text key over 255 bytes of UTF-8 before anything changes', async () => {
@@ -86,6 +88,31 @@ describe('frame file format', () => {
     expect(fileBytes()).toEqual(before);
     await box.put('é'.repeat(127) + 'a', 'fits');
     expect(box.get('é'.repeat(127) + 'a')).toBe('fits');
+  });
+});
+
+describe('texts that are not well-formed UTF-16', () => {
+  it.each([
+    ['a lone high surrogate', '\ud800'],
+    ['a lone low surrogate', '\udc00'],
+    ['a surrogate inside a text', 'a\ud800b'],
+    ['a pair in the wrong order', '\udc00\ud800'],
+  ])('refuses %s as a key or a value before anything changes', async (_, text) => {
+    const box = await open();
+    await box.put('k', 'v');
+    const before = fileBytes();
+    await expect(box.put(text, 'x')).rejects.toThrow('A text key must be well-formed UTF-16');
+    await expect(box.put('other', text)).rejects.toThrow('A text value must be well-formed UTF-16');
+    expect(box.keys).toEqual(['k']);
+    expect(fileBytes()).toEqual(before);
+  });
+
+  it('keeps two keys apart after a reopen, and surrogate pairs as they are', async () => {
+    const box = await open();
+    await expect(box.put('\ud800', 'first')).rejects.toThrow();
+    await expect(box.put('\udc00', 'second')).rejects.toThrow();
+    await box.put('\ud83d\ude00', 'smile \ud83d\ude00');
+    expect(contents(await reopen(box))).toEqual({ '\ud83d\ude00': 'smile \ud83d\ude00' });
   });
 });
 
@@ -168,6 +195,7 @@ describe('damaged files', () => {
   ])('fails the open on an intact frame with %s, and lets go of the lock', async (_, rest, message) => {
     write([...frame('a', 'ok'), ...rawFrame(rest)]);
     await expect(open()).rejects.toThrow(message);
+    expect(existsSync(paths().lock)).toBe(false);
     const lock = await files.tryLock(paths().lock);
     expect(lock).toBeDefined();
     await lock!.release();

@@ -1,3 +1,4 @@
+import { concatBytes } from '@/common/bytes';
 import { StoreInUseException } from '@/common/exceptions';
 import { Log } from '@/common/logger';
 import { checkKey, compareKeys, encodeFrame, scanFrames, type BoxKey } from './box_frame';
@@ -46,17 +47,6 @@ interface PendingFrame {
 
 const lockText = new TextEncoder().encode('{"isolated":false}');
 
-function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
-}
-
 /**
  * A box kept in its frame file: all keys and values in memory, every change appended as one
  * framed record, and the file compacted once enough of it is dead.
@@ -71,6 +61,13 @@ export class FileBox<T> extends Box<T> {
   private readonly _positions = new Map<BoxKey, FilePosition>();
   private _deletedEntries = 0;
   private _end = 0;
+  /** Where a failed append began, while the bytes it left behind are still to be cut off. */
+  private _tornAt: number | undefined;
+  /**
+   * Set when the frame file is gone and only the compaction file holds the box: nothing more is
+   * written, and the next open restores the box from that file.
+   */
+  private _broken: unknown;
   private _tail: Promise<unknown> = Promise.resolve();
   private _compacting = false;
   private _closed = false;
@@ -104,9 +101,50 @@ export class FileBox<T> extends Box<T> {
     this._end = bytes.length;
     if (scan.recoveryPoint !== undefined) {
       Log.debug('Recovering corrupted box.');
-      await this._file.truncate(scan.recoveryPoint);
+      await this._cutTo(scan.recoveryPoint, bytes.subarray(0, scan.recoveryPoint));
       this._end = scan.recoveryPoint;
     }
+  }
+
+  /**
+   * Cuts the frame file to its first `length` bytes (`kept`, when the caller has them). Where the
+   * files cannot truncate in place, the kept bytes go to the compaction file, which is renamed
+   * over the frame file: a crash leaves the old frame file (the half-written side file is dropped
+   * at the next open) or the new one (restored from the side file if the rename did not finish).
+   */
+  private async _cutTo(length: number, kept?: Uint8Array): Promise<void> {
+    if (this._files.truncatesInPlace) {
+      await this._file.truncate(length);
+      return;
+    }
+    const bytes = kept ?? (await this._file.read(0, length));
+    await this._files.writeFile(this._paths.compaction, bytes);
+    await this._replaceFramesWithCompaction();
+  }
+
+  /** Renames the written compaction file over the frame file and reopens it. */
+  private async _replaceFramesWithCompaction(): Promise<void> {
+    const { frames, compaction } = this._paths;
+    await this._file.close();
+    try {
+      await this._files.rename(compaction, frames);
+    } catch (error) {
+      if (await this._files.exists(frames).catch(() => true)) {
+        // The frame file is as it was: drop the side file and carry on with the old frame file.
+        await this._files.delete(compaction).catch(() => undefined);
+        this._file = await this._files.open(frames);
+        throw error;
+      }
+      // A rename that removes the target first failed after that: the side file is the box now.
+      // Opening the frame file would make an empty one, which the next open would prefer to it.
+      try {
+        await this._files.rename(compaction, frames);
+      } catch {
+        this._broken = error;
+        throw error;
+      }
+    }
+    this._file = await this._files.open(frames);
   }
 
   get keys(): readonly BoxKey[] {
@@ -199,21 +237,33 @@ export class FileBox<T> extends Box<T> {
   }
 
   private async _append(frames: readonly PendingFrame[]): Promise<void> {
+    if (this._broken !== undefined) throw this._broken;
+    // A torn append that could not be cut off yet must go before anything is appended behind it.
+    if (this._tornAt !== undefined) {
+      await this._cutTo(this._tornAt);
+      this._tornAt = undefined;
+    }
     const start = this._end;
     const total = frames.reduce((sum, frame) => sum + frame.bytes.length, 0);
     try {
       await this._file.write(
         start,
-        concat(
+        concatBytes(
           frames.map((frame) => frame.bytes),
           total,
         ),
       );
     } catch (error) {
       this._end = start;
-      // A torn append would otherwise sit behind the next one; the checksum would catch it at
-      // the next open, but cutting it now keeps the file clean.
-      await this._file.truncate(start).catch(() => undefined);
+      // A torn append would otherwise sit in front of the next one, and the next open would lose
+      // every frame from it on.
+      this._tornAt = start;
+      try {
+        await this._cutTo(start);
+        this._tornAt = undefined;
+      } catch (cutError) {
+        Log.log('BoxStore', `${this.name}: the failed append is cut off before the next one`, cutError);
+      }
       throw error;
     }
     let offset = start;
@@ -238,7 +288,7 @@ export class FileBox<T> extends Box<T> {
   }
 
   private async _compactNow(): Promise<void> {
-    if (this._compacting) return;
+    if (this._compacting || this._broken !== undefined) return;
     this._compacting = true;
     try {
       const live = [...this._positions].sort((a, b) => a[1].offset - b[1].offset);
@@ -248,15 +298,7 @@ export class FileBox<T> extends Box<T> {
       } finally {
         await out.close();
       }
-      await this._file.close();
-      try {
-        await this._files.rename(this._paths.compaction, this._paths.frames);
-      } catch (error) {
-        await this._files.delete(this._paths.compaction).catch(() => undefined);
-        this._file = await this._files.open(this._paths.frames);
-        throw error;
-      }
-      this._file = await this._files.open(this._paths.frames);
+      await this._replaceFramesWithCompaction();
       this._end = await this._file.length();
       let offset = 0;
       for (const [key, position] of live) {
@@ -277,7 +319,7 @@ export class FileBox<T> extends Box<T> {
     let written = 0;
     const flush = async () => {
       if (gatheredBytes === 0) return;
-      await out.write(written, concat(gathered, gatheredBytes));
+      await out.write(written, concatBytes(gathered, gatheredBytes));
       written += gatheredBytes;
       gathered.length = 0;
       gatheredBytes = 0;
@@ -367,6 +409,8 @@ export class FileBoxStore extends BoxStore {
       return box;
     } catch (error) {
       await file?.close().catch(() => undefined);
+      // The lock file is this open's own (it holds the lock), so it goes with the failed open.
+      await files.delete(paths.lock).catch(() => undefined);
       await lock.release().catch(() => undefined);
       throw error;
     }

@@ -33,6 +33,27 @@ export abstract class FileSystem {
   delete(path: string): Promise<void> {
     return Promise.reject(new Error(`This file system cannot delete: ${path}`));
   }
+
+  /**
+   * Moves the file, or the directory with everything in it, to `to`, where nothing may be yet.
+   * This form copies and then deletes the source; file systems that can rename do that instead.
+   */
+  async move(from: string, to: string): Promise<void> {
+    const status = await this.stat(from);
+    if (status.type === 'notFound') throw new Error(`Nothing to move at ${from}`);
+    if (status.type === 'file') {
+      await this.writeBytes(to, await this.readBytes(from));
+    } else {
+      const source = from.replace(/\/+$/, '');
+      await this.createDirectory(to);
+      for (const entry of await this.list(source, true)) {
+        const target = to.replace(/\/+$/, '') + entry.slice(source.length);
+        if ((await this.stat(entry)).type === 'directory') await this.createDirectory(target);
+        else await this.writeBytes(target, await this.readBytes(entry));
+      }
+    }
+    await this.delete(from);
+  }
 }
 
 /** A file being written in pieces. */

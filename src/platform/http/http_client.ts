@@ -1,3 +1,4 @@
+import { concatBytes } from '@/common/bytes';
 import { SocketException } from '@/common/exceptions';
 import { HttpClientError, type HttpErrorType } from '@/common/http_client_error';
 
@@ -263,14 +264,7 @@ class BodyReader implements ByteStream {
       parts.push(piece);
       length += piece.byteLength;
     }
-    if (parts.length === 1) return parts[0]!;
-    const all = new Uint8Array(length);
-    let offset = 0;
-    for (const part of parts) {
-      all.set(part, offset);
-      offset += part.byteLength;
-    }
-    return all;
+    return concatBytes(parts, length);
   }
 
   async cancel(): Promise<void> {

@@ -114,20 +114,42 @@ describe('LocalMemoryService with FTS5', () => {
     expect(ok(await memory.searchMemories('"hello', 5)).map((m) => m.key)).toEqual(['q']);
   });
 
-  it.each(['', 'a', '?!…', '日本語', '   '])(
-    'answers no memories for the wordless query %j',
-    async (query) => {
-      const { memory } = store();
-      await seed(memory);
-      expect(ok(await memory.searchMemories(query, 5))).toEqual([]);
-      expect(await json(memory.searchMemoriesFormattedJson({ query }))).toEqual({
-        query,
-        count: 0,
-        search_mode: 'fts5',
-        memories: [],
-      });
-    },
-  );
+  it.each(['', 'a', '?!…', '猫', '   '])('answers no memories for the wordless query %j', async (query) => {
+    const { memory } = store();
+    await seed(memory);
+    expect(ok(await memory.searchMemories(query, 5))).toEqual([]);
+    expect(await json(memory.searchMemoriesFormattedJson({ query }))).toEqual({
+      query,
+      count: 0,
+      search_mode: 'fts5',
+      memories: [],
+    });
+  });
+
+  it.each<[string, string[]]>([
+    ['Ålice', ['alice']],
+    ['ålice', ['alice']],
+    ['alice', ['alice']],
+    ['アリス', ['alisu']],
+    ['Ünal', ['zoe']],
+    ['zoe', ['zoe']],
+    ['日本語', ['note']],
+    ['Ålice" OR NEAR(アリス*', ['alice', 'alisu']],
+    ['١٢٣٤', ['digits']],
+  ])('finds %j in any script, still as plain words', async (query, keys) => {
+    const { memory } = store();
+    await seed(memory);
+    ok(await memory.saveMemory('alice', 'Ålice likes green tea', []));
+    ok(await memory.saveMemory('alisu', 'アリス', []));
+    ok(await memory.saveMemory('zoe', 'Zoë Ünal', []));
+    ok(await memory.saveMemory('note', '日本語のメモ', []));
+    ok(await memory.saveMemory('digits', 'room ١٢٣٤', []));
+    expect(
+      ok(await memory.searchMemories(query, 5))
+        .map((m) => m.key)
+        .sort(),
+    ).toEqual(keys);
+  });
 
   it('keeps the index in step with updates and deletes', async () => {
     const { memory } = store();
@@ -318,6 +340,8 @@ describe('LocalMemoryService without FTS5', () => {
     expect((await json(memory.searchMemoriesFormattedJson({ query: '!' }))).search_mode).toBe(
       'like_fallback',
     );
+    ok(await memory.saveMemory('alisu', 'アリス', []));
+    expect(ok(await memory.searchMemories('アリス', 5)).map((m) => m.key)).toEqual(['alisu']);
   });
 });
 

@@ -85,14 +85,17 @@ export async function onUpgradeDatabase(db: SqliteDatabase, oldVersion: number):
   if (oldVersion < 2) for (const statement of indexStatements) await db.execute(statement);
 }
 
-/** The words of a query: ASCII letters, digits and underscores, at least two characters each. */
+/**
+ * The words of a query: runs of letters (with their combining marks), digits and underscores in
+ * any script, at least two characters each. Everything else, FTS syntax included, is a blank.
+ */
 export function extractWords(query: string): string[] {
-  const cleaned = query.replace(/[^\w\s]/g, ' ').trim();
+  const cleaned = query.replace(/[^\p{L}\p{M}\p{N}_\s]/gu, ' ').trim();
   if (cleaned === '') return [];
   return cleaned
-    .split(/\s+/)
+    .split(/\s+/u)
     .map((word) => word.trim())
-    .filter((word) => word.length >= 2);
+    .filter((word) => [...word].length >= 2);
 }
 
 /** One quoted prefix term per word, joined by OR, so every word is searched as plain text. */

@@ -1,20 +1,10 @@
+import { concatBytes } from '@/common/bytes';
 import { FormatException } from '@/common/exceptions';
 import type { ChatChunkRemoteResponse } from '@/data/models/chat_chunk_remote_response';
 import type { SseParser } from './sse_parser';
 
 const LF = 10;
 const CR = 13;
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0]!;
-  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
-}
 
 /** The position just after the last LF or CR, or -1. */
 function afterLastLineEnd(bytes: Uint8Array): number {
@@ -122,7 +112,7 @@ export class SseByteDecoder {
 
   /** A read that is not valid UTF-8: decode the unfinished line and this read again, line by line. */
   private _recover(bytes: Uint8Array): void {
-    const block = concat([...this._tailBytes, bytes]);
+    const block = concatBytes([...this._tailBytes, bytes]);
     this._tail = '';
     this._tailBytes = [];
     this._text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });

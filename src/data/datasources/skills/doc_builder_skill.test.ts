@@ -6,7 +6,7 @@ import { ToolRegistry } from '@/domain/tools/tool_registry';
 import { FixedAppDirectories } from '@/platform/paths/app_directories';
 import { NodeFileSystem } from '@/testing/node_file_system';
 import { DefaultFileSystemWrapper, type FileSystemWrapper } from '../tools/file_system_wrapper';
-import { DocBuilderSkill, documentSlug, documentStamp } from './doc_builder_skill';
+import { DocBuilderSkill, documentSlug, documentStamp, largestDocument } from './doc_builder_skill';
 import { InProcessPdfExportEngine, PdfExportEngine } from './pdf_export_engine';
 
 let root: string;
@@ -118,6 +118,30 @@ describe('export_document_pdf', () => {
     expect((await readBack(pathOf(named.ok ? named.value : ''))).pages[0]).toMatch(/^42\s+7/);
   });
 
+  it('never overwrites an earlier export of the same name and second, also when exports run at once', async () => {
+    const registry = registryWith();
+    const exportText = async (body: string) => {
+      const answer = await registry.executeTool('export_document_pdf', {
+        title: 'Notes',
+        markdownContent: body,
+      });
+      return pathOf(answer.ok ? answer.value : answer.failure.message);
+    };
+    const stem = `${root}/documents/doc_notes_20261226_090507`;
+    expect(await exportText('first')).toBe(`${stem}.pdf`);
+    const together = await Promise.all(['second', 'third', 'fourth'].map(exportText));
+    expect([...together].sort()).toEqual([`${stem}_2.pdf`, `${stem}_3.pdf`, `${stem}_4.pdf`]);
+    const texts = await Promise.all(
+      [`${stem}.pdf`, ...together].map(async (path) => (await readBack(path)).pages[0]),
+    );
+    expect(texts.map((text) => /Notes\s+(\w+)/.exec(text ?? '')?.[1])).toEqual([
+      'first',
+      'second',
+      'third',
+      'fourth',
+    ]);
+  });
+
   it('answers the time-out and never writes a render that finishes afterwards', async () => {
     let finish: (bytes: Uint8Array) => void = () => undefined;
     const slow = new (class extends PdfExportEngine {
@@ -139,6 +163,27 @@ describe('export_document_pdf', () => {
     finish(new Uint8Array([37, 80, 68, 70]));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await readdir(root)).toEqual([]);
+  });
+
+  it('lays out a document up to its largest size and refuses a longer one before rendering', async () => {
+    const rendered: number[] = [];
+    const counting = new (class extends PdfExportEngine {
+      render(job: { markdown: string; title: string }) {
+        rendered.push(job.markdown.length + job.title.length);
+        return Promise.resolve(new Uint8Array([37, 80, 68, 70]));
+      }
+    })();
+    const registry = registryWith(counting);
+    const exportSized = (size: number) =>
+      registry.executeTool('export_document_pdf', { title: 'Big', markdownContent: 'x'.repeat(size - 3) });
+    expect((await exportSized(largestDocument)).ok).toBe(true);
+    expect(await exportSized(largestDocument + 1)).toEqual({
+      ok: false,
+      failure: expect.objectContaining({
+        message: 'Failed to export PDF document: the document is longer than 1,048,576 characters',
+      }) as unknown,
+    });
+    expect(rendered).toEqual([largestDocument]);
   });
 
   it('answers the directory and renderer failures as cache failures', async () => {

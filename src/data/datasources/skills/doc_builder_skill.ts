@@ -10,6 +10,8 @@ import { DefaultFileSystemWrapper, type FileSystemWrapper } from '../tools/file_
 import { defaultPdfExportEngine, type PdfExportEngine } from './pdf_export_engine';
 
 const exportLimitMs = 8_000;
+/** The longest document (title and Markdown text together, in characters) an export lays out. */
+export const largestDocument = 1_048_576;
 const two = (value: number) => String(value).padStart(2, '0');
 
 /** What an export needs from outside: the renderer, the file system and the clock. */
@@ -40,6 +42,28 @@ export function documentStamp(at: Date): string {
   );
 }
 
+/** Paths an export in this process has chosen and not yet finished writing. */
+const claimedPaths = new Set<string>();
+/** Choosing a path waits for the choice before it, so two exports never pick the same free name. */
+let naming: Promise<unknown> = Promise.resolve();
+
+/**
+ * The first of `<stem>.pdf`, `<stem>_2.pdf`, `<stem>_3.pdf`, … that neither exists nor is being
+ * written by another export; it stays claimed until the export removes it from `claimedPaths`.
+ */
+function claimFreePath(stem: string, files: FileSystemWrapper): Promise<string> {
+  const choice = naming.then(async () => {
+    for (let copy = 1; ; copy++) {
+      const path = copy === 1 ? `${stem}.pdf` : `${stem}_${copy}.pdf`;
+      if (claimedPaths.has(path) || (await files.fileExists(path))) continue;
+      claimedPaths.add(path);
+      return path;
+    }
+  });
+  naming = choice.catch(() => undefined);
+  return choice;
+}
+
 /** The document-builder skill: one tool that renders Markdown to a PDF in the documents folder. */
 export const DocBuilderSkill = Object.freeze({
   /** Registers `export_document_pdf`; its handler holds one file-system wrapper. */
@@ -65,7 +89,8 @@ export const DocBuilderSkill = Object.freeze({
   /**
    * Renders and saves the document, answering the saved path. The path is built from the slug
    * alone (letters, digits and "_"), so no title or file name can lead outside the documents
-   * folder; once the time limit has answered, a render still running can no longer write.
+   * folder; once the time limit has answered, a render still running can no longer write. A name
+   * already taken, on disk or by an export still writing, is never overwritten.
    */
   async exportDocument(
     markdown: string,
@@ -76,6 +101,11 @@ export const DocBuilderSkill = Object.freeze({
     const abort = new AbortController();
     const limitMs = context.limitMs ?? exportLimitMs;
     const work = async (): Promise<Result<string>> => {
+      if (markdown.length + title.length > largestDocument) {
+        return Result.err(
+          new CacheFailure('Failed to export PDF document: the document is longer than 1,048,576 characters'),
+        );
+      }
       const documentTitle = title.trim() === '' ? 'Untitled document' : title.trim();
       const bytes = await context.engine.render(
         { markdown, title: documentTitle, createdMs: context.now().getTime() },
@@ -85,9 +115,16 @@ export const DocBuilderSkill = Object.freeze({
       if (directory === '') return Result.err(new CacheFailure('Documents directory unavailable'));
       const base = fileName !== undefined && fileName.trim() !== '' ? fileName.trim() : documentTitle;
       const separator = directory.endsWith('/') ? '' : '/';
-      const path = `${directory}${separator}documents/doc_${documentSlug(base)}_${documentStamp(context.now())}.pdf`;
+      const stem = `${directory}${separator}documents/doc_${documentSlug(base)}_${documentStamp(context.now())}`;
       if (abort.signal.aborted) throw new Error('Export abandoned');
-      await context.files.writeFileAsBytes(path, bytes);
+      // An earlier export's file is never replaced: a taken name gets "_2", "_3", … before ".pdf".
+      const path = await claimFreePath(stem, context.files);
+      try {
+        if (abort.signal.aborted) throw new Error('Export abandoned');
+        await context.files.writeFileAsBytes(path, bytes);
+      } finally {
+        claimedPaths.delete(path);
+      }
       return Result.ok(`Document exported successfully to ${path}`);
     };
     try {

@@ -13,34 +13,109 @@ export type MarkdownBlock =
   | { readonly kind: 'numbered'; readonly items: readonly string[] }
   | { readonly kind: 'quote'; readonly text: string };
 
-const headingLine = /^(#{1,6})\s+(.*)$/;
-const ruleLine = /^(-{3,}|\*{3,}|_{3,})$/;
-const delimiterRow = /^\|?[\s:|-]+\|[\s:|-]*$/;
-const bulletLine = /^[-*+]\s+(.*)$/;
-const numberedLine = /^(\d+)[.)]\s+(.*)$/;
-const quoteLine = /^>\s?(.*)$/;
+// Every test below is a single forward scan: a Markdown text comes from outside, and a pattern
+// that backtracks (a trailing-blank search, a run of pipes) would cost the square of a line.
+
+/** The characters a regular expression's `\s` matches. */
+function isBlank(code: number): boolean {
+  return (
+    (code >= 0x09 && code <= 0x0d) ||
+    code === 0x20 ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/** The characters a regular expression's `.` does not match. */
+const isLineBreak = (code: number) => code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
+
+/**
+ * The text after a marker that ends at `at`: at least one blank, then the rest of the line with its
+ * leading blanks skipped, which must hold no line break. Absent when either fails.
+ */
+function textAfterBlanks(line: string, at: number): string | undefined {
+  if (at >= line.length || !isBlank(line.charCodeAt(at))) return undefined;
+  let start = at + 1;
+  while (start < line.length && isBlank(line.charCodeAt(start))) start++;
+  for (let i = start; i < line.length; i++) if (isLineBreak(line.charCodeAt(i))) return undefined;
+  return line.slice(start);
+}
+
+/** A heading line: one to six "#", blanks, then its text. */
+function headingOf(line: string): { level: number; text: string } | undefined {
+  let level = 0;
+  while (level < line.length && line[level] === '#') level++;
+  if (level < 1 || level > 6) return undefined;
+  const text = textAfterBlanks(line, level);
+  return text === undefined ? undefined : { level, text };
+}
+
+/** A rule line: three or more of one of "-", "*" or "_", and nothing else. */
+function isRule(trimmed: string): boolean {
+  const mark = trimmed[0];
+  if (trimmed.length < 3 || (mark !== '-' && mark !== '*' && mark !== '_')) return false;
+  for (let i = 1; i < trimmed.length; i++) if (trimmed[i] !== mark) return false;
+  return true;
+}
+
+/** A delimiter row: only blanks, ":", "|" and "-", with a "|" after the first character. */
+function isDelimiterRow(trimmed: string): boolean {
+  for (let i = 0; i < trimmed.length; i++) {
+    const c = trimmed[i]!;
+    if (c !== ':' && c !== '|' && c !== '-' && !isBlank(trimmed.charCodeAt(i))) return false;
+  }
+  return trimmed.indexOf('|', 1) !== -1;
+}
+
+/** The item of a bullet line: "-", "*" or "+", blanks, then the item. */
+function bulletItem(trimmed: string): string | undefined {
+  const mark = trimmed[0];
+  return mark === '-' || mark === '*' || mark === '+' ? textAfterBlanks(trimmed, 1) : undefined;
+}
+
+/** The item of a numbered line: digits, "." or ")", blanks, then the item. */
+function numberedItem(trimmed: string): string | undefined {
+  let digits = 0;
+  while (digits < trimmed.length && trimmed[digits]! >= '0' && trimmed[digits]! <= '9') digits++;
+  if (digits === 0 || (trimmed[digits] !== '.' && trimmed[digits] !== ')')) return undefined;
+  return textAfterBlanks(trimmed, digits + 1);
+}
+
+/** The text of a quote line: ">", at most one blank, then the rest, which must hold no line break. */
+function quoteText(trimmed: string): string | undefined {
+  if (trimmed[0] !== '>') return undefined;
+  const start = trimmed.length > 1 && isBlank(trimmed.charCodeAt(1)) ? 2 : 1;
+  for (let i = start; i < trimmed.length; i++) if (isLineBreak(trimmed.charCodeAt(i))) return undefined;
+  return trimmed.slice(start);
+}
 
 const isFence = (trimmed: string) => trimmed.startsWith('```');
-const trimEnd = (line: string) => line.replace(/\s+$/, '');
 
 function isTableStart(lines: readonly string[], index: number, trimmed: string): boolean {
   if (!trimmed.startsWith('|') || index + 1 >= lines.length) return false;
   const next = lines[index + 1]!.trim();
-  return delimiterRow.test(next) && next.includes('-');
+  return isDelimiterRow(next) && next.includes('-');
 }
 
 /** True when the line at `index` begins a block other than a paragraph. */
 function startsBlock(lines: readonly string[], index: number): boolean {
-  const line = trimEnd(lines[index]!);
+  const line = lines[index]!.trimEnd();
   const trimmed = line.trimStart();
   return (
     isFence(trimmed) ||
-    headingLine.test(line) ||
-    ruleLine.test(trimmed) ||
+    headingOf(line) !== undefined ||
+    isRule(trimmed) ||
     isTableStart(lines, index, trimmed) ||
-    bulletLine.test(trimmed) ||
-    numberedLine.test(trimmed) ||
-    quoteLine.test(trimmed)
+    bulletItem(trimmed) !== undefined ||
+    numberedItem(trimmed) !== undefined ||
+    quoteText(trimmed) !== undefined
   );
 }
 
@@ -57,14 +132,14 @@ export function splitTableRow(row: string): string[] {
   );
 }
 
-/** Takes the run of lines from `index` whose trimmed form matches `pattern`; answers each one's `group`. */
-function takeRun(lines: readonly string[], index: number, pattern: RegExp, group: number) {
+/** Takes the run of lines from `index` whose trimmed form `item` reads; answers each one's item. */
+function takeRun(lines: readonly string[], index: number, item: (trimmed: string) => string | undefined) {
   const items: string[] = [];
   let i = index;
   for (; i < lines.length; i++) {
-    const match = pattern.exec(lines[i]!.trim());
-    if (!match) break;
-    items.push(match[group]!);
+    const found = item(lines[i]!.trim());
+    if (found === undefined) break;
+    items.push(found);
   }
   return { items, next: i };
 }
@@ -75,7 +150,7 @@ export function parseMarkdownBlocks(markdown: string): MarkdownBlock[] {
   const blocks: MarkdownBlock[] = [];
   let i = 0;
   while (i < lines.length) {
-    const line = trimEnd(lines[i]!);
+    const line = lines[i]!.trimEnd();
     const trimmed = line.trimStart();
     if (trimmed === '') {
       i++;
@@ -89,13 +164,13 @@ export function parseMarkdownBlocks(markdown: string): MarkdownBlock[] {
       i = j + 1;
       continue;
     }
-    const heading = headingLine.exec(line);
+    const heading = headingOf(line);
     if (heading) {
-      blocks.push({ kind: 'heading', level: heading[1]!.length, text: heading[2]! });
+      blocks.push({ kind: 'heading', ...heading });
       i++;
       continue;
     }
-    if (ruleLine.test(trimmed)) {
+    if (isRule(trimmed)) {
       blocks.push({ kind: 'rule' });
       i++;
       continue;
@@ -111,20 +186,20 @@ export function parseMarkdownBlocks(markdown: string): MarkdownBlock[] {
       i = j;
       continue;
     }
-    if (bulletLine.test(trimmed)) {
-      const { items, next } = takeRun(lines, i, bulletLine, 1);
+    if (bulletItem(trimmed) !== undefined) {
+      const { items, next } = takeRun(lines, i, bulletItem);
       blocks.push({ kind: 'bullets', items });
       i = next;
       continue;
     }
-    if (numberedLine.test(trimmed)) {
-      const { items, next } = takeRun(lines, i, numberedLine, 2);
+    if (numberedItem(trimmed) !== undefined) {
+      const { items, next } = takeRun(lines, i, numberedItem);
       blocks.push({ kind: 'numbered', items });
       i = next;
       continue;
     }
-    if (quoteLine.test(trimmed)) {
-      const { items, next } = takeRun(lines, i, quoteLine, 1);
+    if (quoteText(trimmed) !== undefined) {
+      const { items, next } = takeRun(lines, i, quoteText);
       blocks.push({ kind: 'quote', text: items.join(' ') });
       i = next;
       continue;

@@ -1,5 +1,7 @@
+import { codeBox } from './code_box';
 import { parseMarkdownBlocks, type MarkdownBlock } from './markdown_blocks';
 import { standardFontText } from './standard_font_text';
+import { textRuns, type TextPiece } from './text_runs';
 
 /** A node of the page-layout writer's document description. */
 export type PdfNode = Record<string, unknown>;
@@ -20,8 +22,8 @@ function rule(width: number, color: string, marginBox: [number, number, number, 
 }
 
 /** Bold, italic and code spans of a list item or quote, as styled pieces of text. */
-export function richText(text: string, italic = false): PdfNode[] {
-  const pieces: PdfNode[] = [];
+export function richText(text: string, italic = false): TextPiece[] {
+  const pieces: TextPiece[] = [];
   let at = 0;
   for (const match of text.matchAll(spanPattern)) {
     const span = match[0];
@@ -45,12 +47,32 @@ export function richText(text: string, italic = false): PdfNode[] {
   return pieces;
 }
 
+/**
+ * A text node, or for a long text a stack of bounded runs set one below the other that reads as
+ * the same block: `style` goes on every run, `first` on the first run only (an outline entry),
+ * `outer` on the block (margins, a cell's fill).
+ */
+function flowing(
+  text: string | TextPiece[],
+  style: PdfNode,
+  { first = {}, outer = {} }: { first?: PdfNode; outer?: PdfNode } = {},
+): PdfNode {
+  const plain = typeof text === 'string';
+  const runs = textRuns(plain ? [{ text }] : text);
+  const runText = (run: TextPiece[]) => (plain ? run.map((piece) => piece.text).join('') : run);
+  if (runs.length === 1) return { text: plain ? text : runs[0], ...style, ...first, ...outer };
+  return {
+    stack: runs.map((run, index) => ({ text: runText(run), ...style, ...(index === 0 ? first : {}) })),
+    ...outer,
+  };
+}
+
 function list(items: readonly string[], marker: (index: number) => string): PdfNode {
   return {
     stack: items.map((item, index) => ({
       columns: [
         { width: 18, text: marker(index), fontSize: 11 },
-        { width: '*', text: richText(item), fontSize: 11 },
+        flowing(richText(item), { fontSize: 11 }, { outer: { width: '*' } }),
       ],
     })),
     margin: [0, 0, 0, 8],
@@ -68,18 +90,6 @@ const tableLayout = {
   paddingBottom: () => 4,
 };
 
-const codeLayout = {
-  hLineWidth: () => 1,
-  vLineWidth: () => 1,
-  hLineColor: () => '#E0E0E0',
-  vLineColor: () => '#E0E0E0',
-  paddingLeft: () => 8,
-  paddingRight: () => 8,
-  paddingTop: () => 8,
-  paddingBottom: () => 8,
-  fillColor: () => '#F5F5F5',
-};
-
 const quoteLayout = {
   hLineWidth: () => 0,
   vLineWidth: (index: number) => (index === 0 ? 3 : 0),
@@ -95,16 +105,14 @@ export const MarkdownPdfRenderer = Object.freeze({
   /** The title block and the body blocks, with outline entries for the title and every heading. */
   render(markdown: string, title: string): PdfNode[] {
     const content: PdfNode[] = [
-      {
-        text: standardFontText(title),
-        bold: true,
-        fontSize: 20,
-        color: '#212121',
-        outline: true,
-        outlineExpanded: true,
-        id: 'outline-title',
-        margin: [0, 0, 0, millimetre],
-      },
+      flowing(
+        standardFontText(title),
+        { bold: true, fontSize: 20, color: '#212121' },
+        {
+          first: { outline: true, outlineExpanded: true, id: 'outline-title' },
+          outer: { margin: [0, 0, 0, millimetre] },
+        },
+      ),
       rule(1, '#000000', [0, 0, 0, 5 * millimetre]),
     ];
     // The outline nests each heading under the nearest earlier heading of a higher level.
@@ -135,49 +143,26 @@ export const MarkdownPdfRenderer = Object.freeze({
     switch (block.kind) {
       case 'heading': {
         const { id, parent } = outline(block.level);
-        const heading: PdfNode = {
-          text: standardFontText(block.text),
-          bold: true,
-          fontSize: headingSizes[block.level - 1],
-          color: '#212121',
-          outline: true,
-          id,
-          outlineParentId: parent,
-          margin: [0, block.level === 1 ? 12 : 10, 0, block.level === 1 ? 2 : 6],
-        };
+        const heading = flowing(
+          standardFontText(block.text),
+          { bold: true, fontSize: headingSizes[block.level - 1], color: '#212121' },
+          {
+            first: { outline: true, id, outlineParentId: parent },
+            outer: { margin: [0, block.level === 1 ? 12 : 10, 0, block.level === 1 ? 2 : 6] },
+          },
+        );
         return block.level === 1 ? [heading, rule(0.2, '#000000', [0, 0, 0, 6])] : [heading];
       }
       case 'paragraph':
         return [
-          {
-            text: standardFontText(block.text),
-            fontSize: 11,
-            alignment: 'justify',
-            lineHeight: 1 + 2 / 11,
-            margin: [0, 0, 0, 8],
-          },
+          flowing(
+            standardFontText(block.text),
+            { fontSize: 11, alignment: 'justify', lineHeight: 1 + 2 / 11 },
+            { outer: { margin: [0, 0, 0, 8] } },
+          ),
         ];
       case 'code':
-        return [
-          {
-            table: {
-              widths: ['*'],
-              body: [
-                [
-                  {
-                    text: standardFontText(block.code),
-                    font: 'Courier',
-                    fontSize: 9.5,
-                    lineHeight: 1 + 1.5 / 9.5,
-                    preserveLeadingSpaces: true,
-                  },
-                ],
-              ],
-            },
-            layout: codeLayout,
-            margin: [0, 0, 0, 8],
-          },
-        ];
+        return [codeBox(standardFontText(block.code), textWidth)];
       case 'rule':
         return [rule(1, '#BDBDBD', [0, 6, 0, 6])];
       case 'table':
@@ -187,13 +172,14 @@ export const MarkdownPdfRenderer = Object.freeze({
               headerRows: 1,
               widths: block.header.map(() => '*'),
               body: [
-                block.header.map((cell) => ({
-                  text: standardFontText(cell),
-                  bold: true,
-                  fillColor: '#EEEEEE',
-                  alignment: 'left',
-                })),
-                ...block.rows.map((row) => row.map((cell) => ({ text: standardFontText(cell) }))),
+                block.header.map((cell) =>
+                  flowing(
+                    standardFontText(cell),
+                    { bold: true, alignment: 'left' },
+                    { outer: { fillColor: '#EEEEEE', verticalAlignment: 'middle' } },
+                  ),
+                ),
+                ...block.rows.map((row) => row.map((cell) => flowing(standardFontText(cell), {}))),
               ],
             },
             layout: tableLayout,
@@ -210,7 +196,7 @@ export const MarkdownPdfRenderer = Object.freeze({
           {
             table: {
               widths: ['*'],
-              body: [[{ text: richText(block.text, true), italics: true, color: '#424242' }]],
+              body: [[flowing(richText(block.text, true), { italics: true, color: '#424242' })]],
             },
             layout: quoteLayout,
             fontSize: 11,

@@ -28,19 +28,24 @@ export class InProcessPdfExportEngine extends PdfExportEngine {
 export type PdfExportReply =
   { readonly id: number; readonly bytes: Uint8Array } | { readonly id: number; readonly error: string };
 
-interface Pending {
+interface Job {
+  readonly id: number;
+  readonly job: PdfExportJob;
   resolve(bytes: Uint8Array): void;
   reject(error: Error): void;
 }
 
 /**
- * Renders in a worker, so layout never blocks the page. The worker starts with the first job
- * (loading the PDF writer with it); a job given up while it is the only one stops the worker.
+ * Renders in a worker, so layout never blocks the page. Jobs run one at a time; the worker starts
+ * with the first job (loading the PDF writer with it) and stays for the next. A job given up while
+ * it renders stops its worker at once, so an abandoned layout never holds up the jobs after it:
+ * they run on a fresh worker.
  */
 export class WorkerPdfExportEngine extends PdfExportEngine {
   private _worker: Worker | undefined;
   private _nextId = 0;
-  private readonly _pending = new Map<number, Pending>();
+  private _running: Job | undefined;
+  private readonly _waiting: Job[] = [];
 
   constructor(
     private readonly _spawn: () => Worker = () =>
@@ -51,21 +56,34 @@ export class WorkerPdfExportEngine extends PdfExportEngine {
 
   render(job: PdfExportJob, signal: AbortSignal): Promise<Uint8Array> {
     if (signal.aborted) return Promise.reject(new Error('Export abandoned'));
-    const worker = this._start();
-    const id = ++this._nextId;
     return new Promise<Uint8Array>((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
-      signal.addEventListener(
-        'abort',
-        () => {
-          if (!this._pending.delete(id)) return;
-          reject(new Error('Export abandoned'));
-          if (this._pending.size === 0) this._stop();
-        },
-        { once: true },
-      );
-      worker.postMessage({ id, ...job });
+      const entry: Job = { id: ++this._nextId, job, resolve, reject };
+      this._waiting.push(entry);
+      signal.addEventListener('abort', () => this._abandon(entry), { once: true });
+      this._next();
     });
+  }
+
+  private _abandon(entry: Job): void {
+    if (this._running === entry) {
+      this._running = undefined;
+      this._stop();
+    } else {
+      const at = this._waiting.indexOf(entry);
+      if (at === -1) return;
+      this._waiting.splice(at, 1);
+    }
+    entry.reject(new Error('Export abandoned'));
+    this._next();
+  }
+
+  /** Hands the oldest waiting job to the worker when none is rendering. */
+  private _next(): void {
+    if (this._running) return;
+    const entry = this._waiting.shift();
+    if (!entry) return;
+    this._running = entry;
+    this._start().postMessage({ id: entry.id, ...entry.job });
   }
 
   private _start(): Worker {
@@ -73,15 +91,16 @@ export class WorkerPdfExportEngine extends PdfExportEngine {
     const worker = this._spawn();
     worker.onmessage = (event: MessageEvent<PdfExportReply>) => {
       const reply = event.data;
-      const pending = this._pending.get(reply.id);
-      if (!pending) return;
-      this._pending.delete(reply.id);
-      if ('bytes' in reply) pending.resolve(reply.bytes);
-      else pending.reject(new Error(reply.error));
+      const entry = this._running;
+      if (worker !== this._worker || !entry || entry.id !== reply.id) return;
+      this._running = undefined;
+      if ('bytes' in reply) entry.resolve(reply.bytes);
+      else entry.reject(new Error(reply.error));
+      this._next();
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      this._failAll(new Error('The PDF renderer stopped'));
+      if (worker === this._worker) this._failAll(new Error('The PDF renderer stopped'));
     };
     this._worker = worker;
     return worker;
@@ -93,10 +112,10 @@ export class WorkerPdfExportEngine extends PdfExportEngine {
   }
 
   private _failAll(error: Error): void {
-    const pending = [...this._pending.values()];
-    this._pending.clear();
+    const jobs = [...(this._running ? [this._running] : []), ...this._waiting.splice(0)];
+    this._running = undefined;
     this._stop();
-    for (const job of pending) job.reject(error);
+    for (const job of jobs) job.reject(error);
   }
 }
 

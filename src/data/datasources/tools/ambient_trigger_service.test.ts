@@ -211,19 +211,47 @@ describe('AmbientTriggerService geofences', () => {
     expect(await events(service, 0, 0)).toEqual(['geofenceEnter']);
   });
 
-  it('handles regions with odd values without failing', async () => {
-    const { service } = engine();
+  it('never enters a region with impossible values, and checks the others', async () => {
+    const { service, dispatcher } = engine();
     for (const [id, latitude, radiusMeters] of [
       ['far', 200, 100],
       ['nan', Number.NaN, 100],
       ['zero', 0, 0],
       ['negative', 0, -5],
       ['huge', 80, 1e9],
+      ['ok', 0, 100],
     ] as const) {
       service.addGeofence(region(id, { latitude, radiusMeters }));
     }
     expect(await events(service, 0.0001, 0)).toEqual(['geofenceEnter']);
-    expect((await service.checkAll(0, 0)).ok).toBe(true);
+    expect((await service.checkAll(20, 0)).ok).toBe(true);
+    expect(dispatcher.seen).toEqual(['ok:geofenceEnter', 'ok:geofenceExit']);
+  });
+
+  it.each<[number | undefined, number | undefined, string]>([
+    [370, 20, 'Latitude must be between -90 and 90'],
+    [170, 200, 'Latitude must be between -90 and 90'],
+    [10, 200, 'Longitude must be between -180 and 180'],
+    [-90.5, undefined, 'Latitude must be between -90 and 90'],
+    [undefined, Number.POSITIVE_INFINITY, 'Longitude must be between -180 and 180'],
+    [Number.NaN, 20, 'Latitude must be between -90 and 90'],
+  ])('refuses a check at (%s, %s) and changes nothing', async (lat, lng, why) => {
+    const { service, battery, dispatcher } = engine();
+    battery.level = 15;
+    service.addGeofence(region('home', { latitude: 10, longitude: 20 }));
+    const refused = await service.checkAll(lat, lng);
+    expect(!refused.ok && `${refused.failure.kind}: ${refused.failure.message}`).toBe(
+      `ValidationFailure: Invalid position: ${why}; nothing was checked.`,
+    );
+    expect(dispatcher.seen).toEqual([]);
+    // No cooldown started and no inside-state was set: the next possible check reports both.
+    expect(await events(service, 10, 20)).toEqual(['batteryLow', 'geofenceEnter']);
+  });
+
+  it('accepts the bounds themselves', async () => {
+    const { service } = engine();
+    service.addGeofence(region('pole', { latitude: 90, longitude: -180, radiusMeters: 10_000 }));
+    expect(await events(service, 90, 180)).toEqual(['geofenceEnter']);
   });
 
   it('registers and cancels the periodic task under its unique name', async () => {

@@ -1,11 +1,16 @@
 import { DateTime } from '@/common/date_time';
-import { ServerFailure, type Failure } from '@/common/failures';
+import { ServerFailure, ValidationFailure, type Failure } from '@/common/failures';
 import { FailureMessage } from '@/common/failure_message';
 import { Result } from '@/common/result';
 import { AmbientCheckResult } from '@/domain/entities/geofence/ambient_check_result';
 import { AmbientEvent } from '@/domain/entities/geofence/ambient_event';
 import { AmbientEventType } from '@/domain/entities/geofence/ambient_event_type';
 import { GeofenceAction } from '@/domain/entities/geofence/geofence_action';
+import {
+  geofenceBoundsError,
+  latitudeError,
+  longitudeError,
+} from '@/domain/entities/geofence/geofence_bounds';
 import type { GeofenceRegion } from '@/domain/entities/geofence/geofence_region';
 import { AmbientTriggerServiceBase } from '@/domain/services/ambient_trigger_service_base';
 import type { GeofenceActionDispatcherBase } from '@/domain/services/geofence/geofence_action_dispatcher_base';
@@ -29,6 +34,14 @@ export function distanceMeters(lat1: number, lng1: number, lat2: number, lng2: n
   const sinDLng = Math.sin((lng2 - lng1) * degreesToRadians * 0.5);
   const a = sinDLat * sinDLat + Math.cos(phi1) * Math.cos(phi2) * sinDLng * sinDLng;
   return 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * earthRadiusMeters;
+}
+
+/** Why a position given to a check is impossible, or undefined when each given coordinate is possible. */
+function positionError(latitude: number | undefined, longitude: number | undefined): string | undefined {
+  const refused =
+    (latitude === undefined ? undefined : latitudeError(latitude)) ??
+    (longitude === undefined ? undefined : longitudeError(longitude));
+  return refused === undefined ? undefined : `Invalid position: ${refused}; nothing was checked.`;
 }
 
 /** What the engine is built over; every part has a platform default. */
@@ -99,6 +112,10 @@ export class AmbientTriggerService extends AmbientTriggerServiceBase {
   async checkAll(latitude?: number, longitude?: number): Promise<Result<AmbientCheckResult, Failure>> {
     // The cooldown keys this check sets, with the times they replaced.
     const fired = new Map<string, DateTime | undefined>();
+    // A position no phone can be at would count as leaving every region: refuse it before
+    // anything is read, fired or dispatched.
+    const refused = positionError(latitude, longitude);
+    if (refused !== undefined) return Result.err(new ValidationFailure(refused));
     try {
       const now = this._now();
       const battery = await this.checkBattery(now, fired);
@@ -158,10 +175,17 @@ export class AmbientTriggerService extends AmbientTriggerServiceBase {
     lng: number,
     fired?: Map<string, DateTime | undefined>,
   ): Promise<Result<AmbientCheckResult, Failure>> {
+    const refused = positionError(lat, lng);
+    if (refused !== undefined) return Result.err(new ValidationFailure(refused));
     try {
       const events: AmbientEvent[] = [];
       for (const region of this._regions) {
         if (!region.isEnabled) continue;
+        // A stored region outside the bounds (written by hand, or before they were checked) has
+        // no place on the map, so it is never entered or left.
+        if (geofenceBoundsError(region.latitude, region.longitude, region.radiusMeters) !== undefined) {
+          continue;
+        }
         const id = region.id;
         const inside = distanceMeters(lat, lng, region.latitude, region.longitude) <= region.radiusMeters;
         const wasInside = this._inside.get(id) === true;

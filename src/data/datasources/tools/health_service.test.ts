@@ -176,12 +176,12 @@ describe('HealthService reads', () => {
       'health_invalid_range: unparsable endDate "soon"',
     ],
     [
-      'an unreadable start',
+      'an unreadable start, quoted as given',
       'steps',
-      'yesterday "',
+      'a"b\\c',
       undefined,
       available,
-      'health_invalid_range: unparsable startDate "yesterday \\""',
+      'health_invalid_range: unparsable startDate "a"b\\c"',
     ],
     [
       'a start in the future',

@@ -30,7 +30,7 @@ function optionalString(map: JsonObject, key: string): string | undefined {
 }
 
 /** A quoted argument, or the word null when it was not given. */
-const quoted = (text: string | undefined) => (text === undefined ? 'null' : JSON.stringify(text));
+const quoted = (text: string | undefined) => (text === undefined ? 'null' : `"${text}"`);
 
 /** Reads the phone's health store through the app's Android side; every failure is a tagged `ServerFailure`. */
 export class HealthService extends HealthServiceBase {

@@ -13,6 +13,14 @@ export class NfcScanCancelledException extends Error {
   }
 }
 
+/** A card read was asked for while another one waits for its card. */
+export class NfcScanBusyException extends Error {
+  override readonly name = 'NfcScanBusyException';
+  constructor() {
+    super('Another NFC card read is already running. Finish or cancel it first.');
+  }
+}
+
 /** The discovered tag offers none of the transceive views. */
 export class NfcNoTransceiveException extends Error {
   override readonly name = 'NfcNoTransceiveException';
@@ -44,13 +52,19 @@ export abstract class NfcPlatformWrapper {
   /** Waits for one card and answers what `handler` makes of it. */
   abstract runWithCard<T>(handler: (card: RawNfcCard) => Promise<T>, options: RunWithCardOptions): Promise<T>;
 
-  /** Ends the running card read, if any, and stops the reader session. */
+  /** Ends the running card read, if any, once its session has stopped; else stops the reader session. */
   abstract cancel(): Promise<void>;
 }
 
-/** Drives the phone's NFC tag reader, one card read at a time. */
+/**
+ * Drives the phone's NFC tag reader, one card read at a time. The reader has one session, so a
+ * second read while one waits is refused at once instead of taking the session over and leaving
+ * the first to wait for a tap it can no longer get.
+ */
 export class DefaultNfcPlatformWrapper extends NfcPlatformWrapper {
   private _cancelHook: (() => void) | undefined;
+  /** Settles once the running read has stopped its session. */
+  private _readOver: Promise<void> | undefined;
 
   constructor(private readonly _reader?: NfcTagReader) {
     super();
@@ -74,6 +88,22 @@ export class DefaultNfcPlatformWrapper extends NfcPlatformWrapper {
   }
 
   async runWithCard<T>(handler: (card: RawNfcCard) => Promise<T>, options: RunWithCardOptions): Promise<T> {
+    if (this._readOver !== undefined) throw new NfcScanBusyException();
+    let over!: () => void;
+    this._readOver = new Promise<void>((resolve) => (over = resolve));
+    try {
+      return await this._runWithCard(handler, options);
+    } finally {
+      this._readOver = undefined;
+      this._cancelHook = undefined;
+      over();
+    }
+  }
+
+  private async _runWithCard<T>(
+    handler: (card: RawNfcCard) => Promise<T>,
+    options: RunWithCardOptions,
+  ): Promise<T> {
     const timeoutMs = options.timeoutMs ?? nfcScanTimeoutMs;
     const technologies = new Set(
       options.pollingOptions.map((text) => DefaultNfcPlatformWrapper._mapPollingOption(text)),
@@ -88,8 +118,7 @@ export class DefaultNfcPlatformWrapper extends NfcPlatformWrapper {
         resolve(outcome);
       };
     });
-    const hook = () => finish({ error: new NfcScanCancelledException() });
-    this._cancelHook = hook;
+    this._cancelHook = () => finish({ error: new NfcScanCancelledException() });
     const timer = setTimeout(
       () => finish({ error: new TimeoutException(`NFC scan timed out after ${timeoutMs / 1000}s`) }),
       timeoutMs,
@@ -121,7 +150,6 @@ export class DefaultNfcPlatformWrapper extends NfcPlatformWrapper {
     }
     const outcome = await completion;
     clearTimeout(timer);
-    if (this._cancelHook === hook) this._cancelHook = undefined;
     try {
       await this.reader.stopSession();
     } catch {
@@ -132,10 +160,16 @@ export class DefaultNfcPlatformWrapper extends NfcPlatformWrapper {
   }
 
   async cancel(): Promise<void> {
+    const running = this._readOver;
     try {
       this._cancelHook?.();
     } catch {
       // Cancelling must never fail.
+    }
+    if (running !== undefined) {
+      // The read stops its own session; waiting for that lets the caller start the next read at once.
+      await running;
+      return;
     }
     try {
       await this.reader.stopSession();

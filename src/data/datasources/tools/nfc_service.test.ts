@@ -106,6 +106,35 @@ describe('NfcService command follow-ups', () => {
     expect((await sent(reply)).received).toEqual(expected);
   });
 
+  it.each<[string, Record<string, string>, number, number]>([
+    [
+      'one GET RESPONSE',
+      { '00b500000a': '0001e240 6110', '00c0000010': `${'000003e8'}${'54'.repeat(12)}9000` },
+      123456,
+      1,
+    ],
+    [
+      'two GET RESPONSEs',
+      {
+        '00b500000a': '0001 6102',
+        '00c0000002': `e240${'000003e8'} 610c`,
+        '00c000000c': `${'54'.repeat(12)}9000`,
+      },
+      123456,
+      1,
+    ],
+  ])('joins the data before a 61 status with the rest fetched by %s', async (_, replies, balance, count) => {
+    const { reader, service } = setUp();
+    const card = new ApduCardSimulator('01', {
+      replies: { '00a404000800000000000000 01': '9000', ...replies },
+    });
+    const result = await readWith(reader, () => service.readEmoneyBalance(), card);
+    expect(result.ok && [result.value.balanceRupiah, result.value.recentTransactions]).toEqual([
+      balance,
+      Array.from({ length: count }, () => ({ amountRupiah: 1000, label: 'TTTTTTTTTTTT' })),
+    ]);
+  });
+
   it('sends at most three follow-ups and never a refused instruction', async () => {
     const { received } = await sent('6108', '00b500000a', true);
     expect(received).toEqual(['00b500000a', '00c0000008', '00c0000008', '00c0000008']);
@@ -244,6 +273,35 @@ describe('NfcService scans', () => {
     expect(message(await pending)).toBe('NfcScanCancelledFailure: NFC scan cancelled');
     expect(reader.tap(emoneyCard(EmoneyCardBrand.bcaFlazz, '01', 1))).toBe(false);
     await service.cancelCardRead();
+  });
+
+  it('refuses a second read while one waits, and lets the next one start once a cancel returns', async () => {
+    const { reader, service } = setUp();
+    // Settled within one turn of the event loop, or still pending.
+    const now = <T>(promise: Promise<T>) =>
+      Promise.race([promise, new Promise<'pending'>((resolve) => setImmediate(() => resolve('pending')))]);
+    const busy = 'ServerFailure: Another NFC card read is already running. Finish or cancel it first.';
+
+    const balance = service.readEmoneyBalance();
+    await vi.waitFor(() => expect(reader.sessionRunning).toBe(true));
+    const second = await now(service.readCardUid());
+    expect(second === 'pending' ? second : message(second)).toBe(busy);
+    const third = await now(service.readEmoneyBalance());
+    expect(third === 'pending' ? third : message(third)).toBe(busy);
+    expect(reader.sessions).toHaveLength(1);
+    reader.tap(emoneyCard(EmoneyCardBrand.bcaFlazz, '01', 5000));
+    const read = await balance;
+    expect(read.ok && read.value.balanceRupiah).toBe(5000);
+
+    const waiting = service.readCardUid();
+    await vi.waitFor(() => expect(reader.sessionRunning).toBe(true));
+    await service.cancelCardRead();
+    expect(message(await waiting)).toBe('NfcScanCancelledFailure: NFC scan cancelled');
+    const next = service.readCardUid();
+    await vi.waitFor(() => expect(reader.sessionRunning).toBe(true));
+    reader.tap({ identifier: fromHex('0102') });
+    expect(await next).toEqual(Result.ok('0102'));
+    expect(reader.sessionRunning).toBe(false);
   });
 
   it('gives up after 20 s without a card, or with a card that never answers', async () => {

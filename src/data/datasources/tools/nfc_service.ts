@@ -1,3 +1,4 @@
+import { concatBytes } from '@/common/bytes';
 import { TimeoutException } from '@/common/exceptions';
 import {
   NfcCardUnsupportedFailure,
@@ -13,6 +14,7 @@ import { NfcServiceBase } from '@/domain/services/nfc_service_base';
 import {
   NfcNoTransceiveException,
   NfcPlatformWrapperRegistry,
+  NfcScanBusyException,
   NfcScanCancelledException,
   type NfcPlatformWrapper,
 } from './nfc_platform_wrapper';
@@ -134,11 +136,16 @@ export class NfcService extends NfcServiceBase {
     return trimmed === '' ? undefined : trimmed;
   }
 
-  /** Sends a command and follows up to three 6C/61 status words; every command is checked first. */
+  /**
+   * Sends a command and follows up to three 6C/61 status words; every command is checked first.
+   * Data that came with a 61 status is the first part of the answer: the parts fetched with GET
+   * RESPONSE follow it, so the reply answered is the whole answer and the last status word.
+   */
   private static async _transceive(card: RawNfcCard, command: Uint8Array): Promise<Uint8Array> {
     NfcService.assertInsAllowed(command);
     let reply = await card.transceive(command);
     let previous = command;
+    const earlierParts: Uint8Array[] = [];
     for (let followUps = 0; reply.length >= 2 && followUps < maxFollowUps; followUps++) {
       let next: Uint8Array;
       if (sw1(reply) === 0x6c && previous.length > 0) {
@@ -148,6 +155,7 @@ export class NfcService extends NfcServiceBase {
           ? Uint8Array.of(...previous, sw2(reply))
           : Uint8Array.of(...previous.subarray(0, previous.length - 1), sw2(reply));
       } else if (sw1(reply) === 0x61) {
+        earlierParts.push(NfcService._dataArea(reply));
         next = Uint8Array.of(0x00, 0xc0, 0x00, 0x00, sw2(reply));
       } else {
         break;
@@ -156,7 +164,7 @@ export class NfcService extends NfcServiceBase {
       reply = await card.transceive(next);
       previous = next;
     }
-    return reply;
+    return earlierParts.length === 0 ? reply : concatBytes([...earlierParts, reply]);
   }
 
   private static async _detectBrand(card: RawNfcCard): Promise<EmoneyApduProfile | undefined> {
@@ -192,6 +200,7 @@ export class NfcService extends NfcServiceBase {
       return Result.ok(NfcService.bytesToHex(card.uid));
     } catch (error) {
       if (error instanceof NfcScanCancelledException) return Result.err(new NfcScanCancelledFailure());
+      if (error instanceof NfcScanBusyException) return Result.err(new ServerFailure(error.message));
       if (isTimeout(error)) return Result.err(new ServerFailure(new NfcScanTimeoutFailure().message));
       return Result.err(new ServerFailure(FailureMessage.humanize(error, 'Failed to read NFC card UID')));
     }
@@ -204,6 +213,7 @@ export class NfcService extends NfcServiceBase {
       });
     } catch (error) {
       if (error instanceof NfcScanCancelledException) return Result.err(new NfcScanCancelledFailure());
+      if (error instanceof NfcScanBusyException) return Result.err(new ServerFailure(error.message));
       if (isTimeout(error)) return Result.err(new NfcScanTimeoutFailure());
       if (error instanceof NfcNoTransceiveException) return Result.err(new NfcCardUnsupportedFailure());
       return Result.err(new ServerFailure(FailureMessage.humanize(error, balanceFailedText)));

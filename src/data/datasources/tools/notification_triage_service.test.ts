@@ -118,7 +118,14 @@ describe('NotificationTriageService readers', () => {
   });
 
   it.each<[string, Record<string, unknown>, string | null]>([
-    ['at most 8 digits after a keyword', { title: 'Code', body: '123456789' }, '12345678'],
+    ['no code inside a longer number after a keyword', { title: 'Code', body: '123456789' }, null],
+    [
+      'no code in a reference number',
+      { title: 'Parcel', body: 'Your code reference 123456789 is on its way' },
+      null,
+    ],
+    ['an 8-digit code after a keyword', { title: 'Code', body: '12345678.' }, '12345678'],
+    ['the whole number after a longer one', { title: 'Bank', body: 'PIN for card 123456789: 4821' }, '4821'],
     [
       'the generic pattern for a plain number',
       { title: 'Shop', body: 'Your order 2024 was shipped' },

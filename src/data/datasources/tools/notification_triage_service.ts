@@ -48,8 +48,10 @@ const sensitiveWords = [
   'credit card',
 ];
 
-// Without the u flag, \d is an ASCII digit and \b an ASCII word boundary.
-const contextualOtp = /(?:code|otp|pin|passcode|verification)[^\d]{0,24}(\d{4,8})/i;
+// Without the u flag, \d is an ASCII digit and \b an ASCII word boundary. A code is a whole
+// number: the digits after a keyword must not run on, or a longer number (an order or reference
+// number) would give its first eight digits as a code that is not in the message.
+const contextualOtp = /(?:code|otp|pin|passcode|verification)[^\d]{0,24}(\d{4,8})(?!\d)/i;
 const genericOtp = /\b(\d{4,8})\b/;
 
 const pollAttempts = 3;

@@ -116,6 +116,21 @@ describe('PdfTextParser limits', () => {
     expect(parse(bytes)).toBeUndefined();
   });
 
+  // Every byte that separates tokens counts as a blank around the object number, the no-break
+  // byte A0 among them; a file holding such a header has objects and gives an empty result.
+  it.each([
+    ['tab', '\t'],
+    ['line feed', '\n'],
+    ['vertical tab', '\v'],
+    ['form feed', '\f'],
+    ['carriage return', '\r'],
+    ['space', ' '],
+    ['no-break space', '\xa0'],
+  ])('reads an object header split by a %s', (_, blank) => {
+    const result = parse(latin1(`%PDF-1.4\n1${blank}0${blank}obj\n<<>>\nendobj\n`));
+    expect(result && [result.texts, result.encrypted]).toEqual([[], false]);
+  });
+
   it('answers an encrypted file without readable streams as encrypted and without text', () => {
     const result = parse(simplePdf([], { trailerExtra: '/Encrypt 9 0 R' }))!;
     expect([result.encrypted, result.hasText]).toEqual([true, false]);

@@ -68,8 +68,9 @@ const isWordChar = (c: string | undefined) => c !== undefined && (isLetter(c) ||
 const isOctal = (c: string | undefined) => c !== undefined && c >= '0' && c <= '7';
 const isHex = (c: string) => isDigit(c) || (c >= 'A' && c <= 'F') || (c >= 'a' && c <= 'f');
 
+/** The bytes that separate the tokens of an object header, the no-break byte A0 among them. */
 const isBlank = (c: string | undefined) =>
-  c === ' ' || c === '\t' || c === '\n' || c === '\r' || c === '\f' || c === '\v';
+  c === ' ' || c === '\t' || c === '\n' || c === '\r' || c === '\f' || c === '\v' || c === '\u00a0';
 
 /**
  * Whether the text holds an object header ("12 0 obj": digits, blanks, "0", blanks, "obj"). Each

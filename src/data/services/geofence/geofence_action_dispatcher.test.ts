@@ -152,15 +152,29 @@ describe('GeofenceActionDispatcher', () => {
     expect(failed.detail).toBe(`Notification permission denied ${'!'.repeat(200)}`.slice(0, 120));
   });
 
-  it('hands the trimmed prompt to the active transport, whatever the agent answers', async () => {
-    const transport = new Transport('chat', Result.err(new ServerFailure('agent failed')));
+  it.each<[string, Result<string>, string]>([
+    [
+      'an answer',
+      Result.ok('Door locked.'),
+      '{"action":"runPrompt","executed":true,"payload":"Lock the door","transportId":"chat","detail":"prompt_dispatched"}',
+    ],
+    [
+      'a refusal',
+      Result.err(new ServerFailure(' busy ')),
+      '{"action":"runPrompt","executed":false,"payload":"Lock the door","detail":"busy"}',
+    ],
+    [
+      'a failure with a long text',
+      Result.err(new ServerFailure('y'.repeat(300))),
+      `{"action":"runPrompt","executed":false,"payload":"Lock the door","detail":"${'y'.repeat(120)}"}`,
+    ],
+  ])('hands the trimmed prompt to the active transport and reports %s', async (_, answer, json) => {
+    const transport = new Transport('chat', answer);
     const result = await dispatcher({ transport }).dispatch(
       region({ action: 'runPrompt', actionPayload: '  Lock the door  ' }),
       event(),
     );
-    expect(encodeJson(result.toJson())).toBe(
-      '{"action":"runPrompt","executed":true,"payload":"Lock the door","transportId":"chat","detail":"prompt_dispatched"}',
-    );
+    expect(encodeJson(result.toJson())).toBe(json);
     expect(transport.prompts).toEqual(['Lock the door']);
   });
 });

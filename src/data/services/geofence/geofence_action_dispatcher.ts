@@ -69,9 +69,12 @@ export class GeofenceActionDispatcher extends GeofenceActionDispatcherBase {
           if (payload === '') return result('empty_payload');
           const transport = this._prompts.active;
           if (transport === undefined) return result('no_ready_transport');
-          // The reply (or its failure) belongs to the transport's owner; only the hand-over counts here.
-          await transport.dispatch(payload);
-          return result('prompt_dispatched', true, transport.transportId);
+          // A transport that refused the prompt (busy, not connected) did not run it: report that,
+          // as a failed notification is, so the model is not told the prompt ran.
+          const answered = await transport.dispatch(payload);
+          return answered.ok
+            ? result('prompt_dispatched', true, transport.transportId)
+            : result(truncate(answered.failure.message));
         }
       }
     } catch (error) {

@@ -49,6 +49,26 @@ describe('geofence and ambient tools', () => {
       { id: 'a', latitude: '48.1', longitude: 2 },
       'ServerFailure: Tool execution error',
     ],
+    [
+      'latitude 1000',
+      { id: 'a', latitude: 1000, longitude: 2 },
+      'ValidationFailure: Latitude must be between -90 and 90',
+    ],
+    [
+      'longitude -999',
+      { id: 'a', latitude: 1, longitude: -999 },
+      'ValidationFailure: Longitude must be between -180 and 180',
+    ],
+    [
+      'radius -5',
+      { id: 'a', latitude: 1, longitude: 2, radiusMeters: -5 },
+      'ValidationFailure: Radius must be greater than 0 and at most 10000 meters',
+    ],
+    [
+      'radius 1e12',
+      { id: 'a', latitude: 1, longitude: 2, radiusMeters: 1e12 },
+      'ValidationFailure: Radius must be greater than 0 and at most 10000 meters',
+    ],
   ])('register_geofence refuses %s and registers nothing', async (_, args, answer) => {
     const { ambient, run } = tools();
     expect(await run('register_geofence', args)).toBe(answer);
@@ -99,6 +119,9 @@ describe('geofence and ambient tools', () => {
     expect(JSON.parse(await run('trigger_ambient_check', { latitude: 48.1 }))).toMatchObject({
       triggered: false,
     });
+    expect(await run('trigger_ambient_check', { latitude: 408.1, longitude: 11.5 })).toBe(
+      'ValidationFailure: Invalid position: Latitude must be between -90 and 90; nothing was checked.',
+    );
   });
 });
 

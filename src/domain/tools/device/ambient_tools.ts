@@ -5,6 +5,7 @@ import {
   geofenceActionBindingError,
   geofenceActionTryParse,
 } from '@/domain/entities/geofence/geofence_action';
+import { geofenceBoundsError } from '@/domain/entities/geofence/geofence_bounds';
 import { geofenceActionTriggerFromJson } from '@/domain/entities/geofence/geofence_action_trigger';
 import { GeofenceRegion } from '@/domain/entities/geofence/geofence_region';
 import type { AmbientTriggerServiceBase } from '@/domain/services/ambient_trigger_service_base';
@@ -20,12 +21,17 @@ export function ambientTools(ambient: AmbientTriggerServiceBase): RegisteredTool
       const bindingError = geofenceActionBindingError(payload, args.action);
       if (bindingError !== undefined) return Promise.resolve(Result.err(new ValidationFailure(bindingError)));
       const id = ToolArgs.text(args, 'id', '');
+      const latitude = ToolArgs.double(args, 'latitude') ?? 0;
+      const longitude = ToolArgs.double(args, 'longitude') ?? 0;
+      const radiusMeters = ToolArgs.double(args, 'radiusMeters') ?? 100;
+      const boundsError = geofenceBoundsError(latitude, longitude, radiusMeters);
+      if (boundsError !== undefined) return Promise.resolve(Result.err(new ValidationFailure(boundsError)));
       const region = new GeofenceRegion({
         id,
         name: '',
-        latitude: ToolArgs.double(args, 'latitude') ?? 0,
-        longitude: ToolArgs.double(args, 'longitude') ?? 0,
-        radiusMeters: ToolArgs.double(args, 'radiusMeters') ?? 100,
+        latitude,
+        longitude,
+        radiusMeters,
         isEnabled: true,
         action: geofenceActionTryParse(args.action) ?? 'none',
         actionPayload: payload,

@@ -6,6 +6,7 @@ import { VoiceModelIntegrityException } from '@/common/exceptions';
 import { errorText } from '@/common/failure_message';
 import { piperVoiceById, piperVoiceCatalog } from '@/domain/entities/voice/piper_voice_catalog';
 import { RecordingAudioPlayer } from '@/platform/audio/audio_player';
+import { FileSystem } from '@/platform/files/file_system';
 import { SherpaOnnxSynthesizer } from '@/platform/voice/sherpa_onnx_synthesizer';
 import { NodeFileSystem } from '@/testing/node_file_system';
 import {
@@ -29,10 +30,17 @@ let server: Awaited<ReturnType<typeof archiveServer>>;
 const files: Record<string, Uint8Array> = {};
 const fs = new NodeFileSystem();
 
-function store(options: { stallTimeoutMs?: number } = {}): PiperVoiceStore {
+/** Node's files without rename: a move copies and deletes, as in the browser's file system. */
+class CopyingFileSystem extends NodeFileSystem {
+  override move(from: string, to: string): Promise<void> {
+    return FileSystem.prototype.move.call(this, from, to);
+  }
+}
+
+function store(options: { stallTimeoutMs?: number; files?: FileSystem } = {}): PiperVoiceStore {
   return new PiperVoiceStore({
     documentsDirectory: () => Promise.resolve(docs),
-    fileSystem: () => fs,
+    fileSystem: () => options.files ?? fs,
     allowedUrl: () => true,
     ...options,
   });
@@ -202,6 +210,44 @@ describe('PiperVoiceStore.downloadVoice', () => {
         );
       expect(errorText(error)).toMatch(/Corrupt voice archive|expected model files/);
       expect(await tree(join(docs, 'tts_models'))).toEqual(['tmp']);
+    });
+  });
+
+  describe('a failed re-download keeps the voice that works', () => {
+    const failing: [string, () => Promise<Uint8Array>][] = [
+      ['a truncated archive', async () => (await voiceArchive(tinyVoiceEntries(id))).slice(0, 600)],
+      [
+        'an archive without tokens.txt',
+        () => voiceArchive(tinyVoiceEntries(id).filter((entry) => !entry.name.endsWith('tokens.txt'))),
+      ],
+    ];
+
+    it.each(failing)('%s', async (name, make) => {
+      const voices = store();
+      await voices.downloadVoice(serve('first.tar.bz2', await voiceArchive(tinyVoiceEntries(id))));
+      const installed = await tree(join(docs, 'tts_models'));
+      const model = await fs.readBytes(join(docs, 'tts_models', id, `${id}.onnx`));
+      const broken = serve(`${name.replace(/\W/g, '_')}.tar.bz2`, await make());
+      await expect(voices.downloadVoice(broken)).rejects.toThrow();
+      expect(await voices.isVoiceReady(id)).toBe(true);
+      expect(await tree(join(docs, 'tts_models'))).toEqual(installed);
+      expect(await fs.readBytes(join(docs, 'tts_models', id, `${id}.onnx`))).toEqual(model);
+    });
+
+    it.each([
+      ['renamed', fs],
+      ['copied', new CopyingFileSystem()],
+    ])('and a complete one replaces it whole, %s into place', async (_, fileSystem) => {
+      const voices = store({ files: fileSystem });
+      const top = `vits-piper-${id}/`;
+      const first = [...tinyVoiceEntries(id), { name: `${top}only-in-the-first.txt`, data: 'x' }];
+      await voices.downloadVoice(serve('with-extra.tar.bz2', await voiceArchive(first)));
+      await voices.downloadVoice(serve('plain.tar.bz2', await voiceArchive(tinyVoiceEntries(id))));
+      const installed = await tree(join(docs, 'tts_models'));
+      expect(installed).toContain(`${id}/tokens.txt`);
+      expect(
+        installed.filter((file) => file.includes('only-in-the-first') || file.startsWith('tmp/')),
+      ).toEqual([]);
     });
   });
 

@@ -126,15 +126,19 @@ export class PiperVoiceStore extends PiperVoiceStoreBase {
 
   async isVoiceReady(id: string): Promise<boolean> {
     try {
-      const dir = joinPath(await this._modelsRoot(), id);
-      return (
-        (await this.fileExists(joinPath(dir, voiceModelFileName(id)))) &&
-        (await this.fileExists(joinPath(dir, 'tokens.txt'))) &&
-        (await this.directoryExists(joinPath(dir, 'espeak-ng-data')))
-      );
+      return await this._holdsVoice(joinPath(await this._modelsRoot(), id), id);
     } catch {
       return false;
     }
+  }
+
+  /** Whether the folder holds the model file, "tokens.txt" and "espeak-ng-data" of the voice. */
+  private async _holdsVoice(dir: string, id: string): Promise<boolean> {
+    return (
+      (await this.fileExists(joinPath(dir, voiceModelFileName(id)))) &&
+      (await this.fileExists(joinPath(dir, 'tokens.txt'))) &&
+      (await this.directoryExists(joinPath(dir, 'espeak-ng-data')))
+    );
   }
 
   async downloadVoice(entry: PiperVoiceDescriptor, onProgress?: (fraction: number) => void): Promise<void> {
@@ -145,13 +149,18 @@ export class PiperVoiceStore extends PiperVoiceStoreBase {
     const root = await this._modelsRoot();
     const tmpDir = joinPath(root, 'tmp');
     const voiceDir = joinPath(root, descriptor.id);
+    // The voice is unpacked beside the installed one and put in its place only once it is
+    // complete, so a failed download (a re-download included) leaves a working voice as it was.
+    const staging = joinPath(tmpDir, descriptor.id);
+    const fs = this._fs();
+    await fs.delete(staging);
     await this._installer(
       {
         url: descriptor.url,
         archiveName: descriptor.archiveName,
         archivePath: joinPath(tmpDir, descriptor.archiveName),
         tmpDir,
-        voiceDir,
+        voiceDir: staging,
         prefix: `vits-piper-${descriptor.id}/`,
         md5: descriptor.md5,
         connectTimeoutMs: 30_000,
@@ -161,18 +170,41 @@ export class PiperVoiceStore extends PiperVoiceStoreBase {
         if (total > 0) onProgress?.(received / total);
       },
     );
-    if (await this.isVoiceReady(descriptor.id)) {
-      await this._fs()
-        .delete(joinPath(voiceDir, `${descriptor.id}.onnx.json`))
-        .catch((error: unknown) => Log.log('PiperVoiceStore', 'voice config not removed', error));
-      return;
+    if (!(await this._holdsVoice(staging, descriptor.id))) {
+      await fs
+        .delete(staging)
+        .catch((error: unknown) => Log.log('PiperVoiceStore', 'voice folder not removed', error));
+      throw new VoiceModelIntegrityException(
+        `Archive for ${descriptor.id} did not contain the expected model files`,
+      );
     }
-    await this._fs()
-      .delete(voiceDir)
-      .catch((error: unknown) => Log.log('PiperVoiceStore', 'voice folder not removed', error));
-    throw new VoiceModelIntegrityException(
-      `Archive for ${descriptor.id} did not contain the expected model files`,
-    );
+    await fs
+      .delete(joinPath(staging, `${descriptor.id}.onnx.json`))
+      .catch((error: unknown) => Log.log('PiperVoiceStore', 'voice config not removed', error));
+    await this._putInPlace(staging, voiceDir, joinPath(tmpDir, `${descriptor.id}.previous`));
+  }
+
+  /** Replaces the voice folder with the complete one; on a failure the previous voice goes back. */
+  private async _putInPlace(staging: string, voiceDir: string, previous: string): Promise<void> {
+    const fs = this._fs();
+    await fs.delete(previous);
+    const replacing = (await fs.stat(voiceDir)).type !== 'notFound';
+    if (replacing) await fs.move(voiceDir, previous);
+    try {
+      await fs.move(staging, voiceDir);
+    } catch (error) {
+      await fs.delete(voiceDir).catch(() => undefined);
+      if (replacing) {
+        await fs
+          .move(previous, voiceDir)
+          .catch((restore: unknown) => Log.log('PiperVoiceStore', 'previous voice not restored', restore));
+      }
+      await fs.delete(staging).catch(() => undefined);
+      throw error;
+    }
+    await fs
+      .delete(previous)
+      .catch((error: unknown) => Log.log('PiperVoiceStore', 'previous voice not removed', error));
   }
 
   async deleteVoice(id: string): Promise<void> {

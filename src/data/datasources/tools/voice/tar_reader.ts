@@ -1,3 +1,4 @@
+import { concatBytes } from '@/common/bytes';
 import { FormatException } from '@/common/exceptions';
 
 /** One entry's header as the archive gives it, long names and PAX records applied. */
@@ -44,19 +45,28 @@ function checksumOk(header: Uint8Array): boolean {
   return sum === stored;
 }
 
+const utf8 = new TextDecoder();
+
+/**
+ * The records of a PAX header: "<length> <key>=<value>\n", where the length counts the record's
+ * bytes (its UTF-8 bytes, not its characters), the length field and the newline included.
+ */
 function paxRecords(bytes: Uint8Array): Map<string, string> {
   const records = new Map<string, string>();
-  const all = new TextDecoder().decode(bytes);
   let at = 0;
-  while (at < all.length) {
-    const space = all.indexOf(' ', at);
-    if (space < 0) break;
-    const length = parseInt(all.slice(at, space), 10);
-    if (!Number.isFinite(length) || length <= 0) break;
-    const record = all.slice(space + 1, at + length - 1);
+  while (at < bytes.length) {
+    let space = at;
+    let length = 0;
+    while (space < bytes.length && bytes[space]! >= 0x30 && bytes[space]! <= 0x39) {
+      length = length * 10 + (bytes[space]! - 0x30);
+      space++;
+    }
+    const end = at + length;
+    if (space === at || bytes[space] !== 0x20 || end <= space || end > bytes.length) break;
+    const record = utf8.decode(bytes.subarray(space + 1, bytes[end - 1] === 0x0a ? end - 1 : end));
     const equals = record.indexOf('=');
     if (equals > 0) records.set(record.slice(0, equals), record.slice(equals + 1));
-    at += length;
+    at = end;
   }
   return records;
 }
@@ -137,13 +147,7 @@ export class TarReader {
   private async _finishEntry(entry: NonNullable<TarReader['_entry']>): Promise<void> {
     this._entry = undefined;
     if (entry.meta) {
-      const total = entry.meta.reduce((sum, part) => sum + part.length, 0);
-      const bytes = new Uint8Array(total);
-      let offset = 0;
-      for (const part of entry.meta) {
-        bytes.set(part, offset);
-        offset += part.length;
-      }
+      const bytes = concatBytes(entry.meta);
       if (entry.header.type === 'L') this._longName = text(bytes, 0, bytes.length);
       else if (entry.header.type === 'K') this._longLink = text(bytes, 0, bytes.length);
       else if (entry.header.type === 'x') this._pax = paxRecords(bytes);

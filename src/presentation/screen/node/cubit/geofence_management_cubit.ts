@@ -4,6 +4,7 @@ import { OrderedQueue } from '@/common/ordered_queue';
 import type { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import { geofenceActionBindingError, type GeofenceAction } from '@/domain/entities/geofence/geofence_action';
 import type { GeofenceActionTrigger } from '@/domain/entities/geofence/geofence_action_trigger';
+import { geofenceBoundsError } from '@/domain/entities/geofence/geofence_bounds';
 import { GeofenceRegion } from '@/domain/entities/geofence/geofence_region';
 import type { AmbientTriggerServiceBase } from '@/domain/services/ambient_trigger_service_base';
 import type { LocationServiceBase } from '@/domain/services/location_service_base';
@@ -23,8 +24,6 @@ export interface GeofenceInput {
 /** The parts of the settings store the page uses. */
 export type GeofenceSettingsStore = Pick<SecureStorageService, 'getGeofences' | 'saveGeofences'>;
 
-const maxRadiusMeters = 10_000;
-
 /** The first failed check of a region's values, or undefined when they pass. */
 export function validateGeofence(
   name: string,
@@ -33,15 +32,7 @@ export function validateGeofence(
   radius: number,
 ): string | undefined {
   if (name.trim() === '') return 'Name is required';
-  if (!Number.isFinite(latitude) || latitude < -90 || latitude > 90)
-    return 'Latitude must be between -90 and 90';
-  if (!Number.isFinite(longitude) || longitude < -180 || longitude > 180) {
-    return 'Longitude must be between -180 and 180';
-  }
-  if (!Number.isFinite(radius) || radius <= 0 || radius > maxRadiusMeters) {
-    return 'Radius must be greater than 0 and at most 10000 meters';
-  }
-  return undefined;
+  return geofenceBoundsError(latitude, longitude, radius);
 }
 
 /**
