@@ -1,4 +1,5 @@
 import {
+  Suspense,
   useEffect,
   useRef,
   useState,
@@ -56,7 +57,10 @@ function PageView({ entry, visible }: { entry: PageEntry; visible: boolean }): R
         animation: entry.fadeInMs ? `ostrel-fade-in ${entry.fadeInMs}ms ease-in` : undefined,
       }}
     >
-      <PageEntryContext.Provider value={entry}>{entry.build()}</PageEntryContext.Provider>
+      {/* A screen loaded on first use shows the page's background until its code is there. */}
+      <PageEntryContext.Provider value={entry}>
+        <Suspense fallback={null}>{entry.build()}</Suspense>
+      </PageEntryContext.Provider>
     </div>
   );
 }

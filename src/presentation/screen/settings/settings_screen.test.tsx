@@ -17,7 +17,7 @@ import { SnackBarHost } from '@/presentation/widget/app_snack_bar';
 import { ToastHost } from '@/presentation/widget/app_toast';
 import { memorySettingsStore } from '@/testing/settings_test_kit';
 import type { InMemorySecureKeyValueStore } from '@/platform/secure_store/in_memory_secure_key_value_store';
-import { SettingsCubit } from './cubit/settings_cubit';
+import { SettingsCubit, settingsDefaults } from './cubit/settings_cubit';
 import { defaultBaseUrl } from '@/domain/entities/settings/model_defaults';
 import { SettingsParams } from './settings_params';
 import { SettingsScreen } from './settings_screen';
@@ -120,6 +120,23 @@ function fillValid() {
 }
 
 describe('the form', () => {
+  it('keeps what the user typed when a later state of the page leaves the stored fields as they were', async () => {
+    await store.saveSettings({ baseUrl: 'http://a.test', apiKey: 'k1', model: 'm1', temperature: 2 });
+    await openPage();
+    type('settings_base_url_field', 'https://typed.example.test/v1');
+    // Choosing the voice engine emits a new state of the page with the same stored fields.
+    const piper = screen.getAllByRole('radio').find((radio) => radio.textContent === 'Piper (offline)')!;
+    fireEvent.click(piper);
+    await flush();
+    expect(piper.getAttribute('aria-checked')).toBe('true');
+    expect(field('settings_base_url_field').value).toBe('https://typed.example.test/v1');
+    expect(field('settings_api_key_field').value).toBe('k1');
+    // Stored fields that do change still replace the form.
+    await tap('settings_reset_button');
+    expect(field('settings_base_url_field').value).toBe(settingsDefaults.baseUrl);
+    expect(field('settings_model_field').value).toBe(settingsDefaults.model);
+  });
+
   it('shows only the ring until loaded, then the stored values and the three sections', async () => {
     await store.saveSettings({ baseUrl: 'http://a.test', apiKey: 'k1', model: 'm1', temperature: 2 });
     render(<RouterView navigator={navigator} />);

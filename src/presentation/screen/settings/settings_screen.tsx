@@ -118,11 +118,19 @@ function SettingsView({
   const [hideKey, setHideKey] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({});
 
+  // The stored fields the form last took over: a later state that leaves them as they were (the
+  // voice settings loading, a voice or NFC change) keeps what the user has typed since.
+  const followed = useRef<{ text: FormText; pruning: boolean } | undefined>(undefined);
   const followSettings = (state: SettingsState) => {
     if (!isSettingsLoaded(state) && !(state instanceof SettingsSuccess)) return;
     const next = textOf(state);
-    setText((current) => (sameText(current, next) ? current : next));
-    setPruning(state.progressiveToolPruning);
+    const before = followed.current;
+    followed.current = { text: next, pruning: state.progressiveToolPruning };
+    const saved = state instanceof SettingsSuccess;
+    if (saved || !before || !sameText(before.text, next))
+      setText((current) => (sameText(current, next) ? current : next));
+    if (saved || !before || before.pruning !== state.progressiveToolPruning)
+      setPruning(state.progressiveToolPruning);
   };
   const fillEmptyFromProfile = (state: ServerProfileState) => {
     const active = state.activeProfile;
