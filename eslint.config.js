@@ -3,39 +3,35 @@ import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { layersPlugin } from './scripts/eslint_layer_imports.mjs';
 
 // Imports flow one way: common <- domain <- data <- presentation; platform serves data and the
-// composition root (common/di, main.tsx). Each folder lists the layers it may not import.
+// composition root (common/di, main.tsx). Each folder lists the layers it may not import; the
+// rule resolves every import, re-export and dynamic import() against the importing file first,
+// so no spelling of a path gets past it.
 const testHelpers = {
   group: ['**/testing/*', '@/testing/**'],
   message: 'Test helpers stay out of product code.',
 };
-const layer = (name, why) => ({
-  group: [`@/${name}`, `@/${name}/**`, `**/src/${name}/**`, `../**/${name}`, `../**/${name}/**`],
-  message: why,
-});
 const layers = {
-  globals: layer('globals', 'The app globals belong to the composition root and the navigation.'),
-  utils: layer('utils', 'utils sits above common: move what is shared into common.'),
-  domain: layer('domain', 'Move the type into common, or take it as a constructor argument from above.'),
-  data: layer(
-    'data',
-    'Depend on the domain interface (an abstract class) and get the implementation from the locator.',
-  ),
-  presentation: layer(
-    'presentation',
-    'Lower layers never reach the views: pass a callback or move the type down.',
-  ),
-  platform: layer(
-    'platform',
+  globals: 'The app globals belong to the composition root and the navigation.',
+  utils: 'utils sits above common: move what is shared into common.',
+  domain: 'Move the type into common, or take it as a constructor argument from above.',
+  data: 'Depend on the domain interface (an abstract class) and get the implementation from the locator.',
+  presentation: 'Lower layers never reach the views: pass a callback or move the type down.',
+  platform:
     'Reach the platform through a domain interface or a data-layer service; only data, common/di and main.tsx import it.',
-  ),
+  testing: testHelpers.message,
 };
 const restrict = (files, forbidden) => ({
   files,
   ignores: ['**/*.test.ts', '**/*.test.tsx'],
   rules: {
-    'no-restricted-imports': ['error', { patterns: [testHelpers, ...forbidden.map((name) => layers[name])] }],
+    'no-restricted-imports': ['error', { patterns: [testHelpers] }],
+    'layers/imports': [
+      'error',
+      { forbidden: [...forbidden, 'testing'].map((layer) => ({ layer, message: layers[layer] })) },
+    ],
   },
 });
 
@@ -48,7 +44,7 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, layers: layersPlugin },
     rules: {
       ...reactHooks.configs.recommended.rules,
       '@typescript-eslint/no-floating-promises': 'error',
@@ -73,11 +69,18 @@ export default tseslint.config(
   restrict(['src/data/**'], ['presentation', 'globals']),
   restrict(['src/presentation/**'], ['platform']),
   // The composition root sees every layer.
-  { files: ['src/common/di/**'], rules: { 'no-restricted-imports': ['error', { patterns: [testHelpers] }] } },
+  {
+    files: ['src/common/di/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [testHelpers] }],
+      'layers/imports': ['error', { forbidden: [{ layer: 'testing', message: layers.testing }] }],
+    },
+  },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: {
       'no-restricted-imports': 'off',
+      'layers/imports': 'off',
       '@typescript-eslint/no-non-null-assertion': 'off',
       '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/no-unsafe-assignment': 'off',

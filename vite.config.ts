@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { compressedCopies, earlyWorkerStart } from './scripts/build_plugins.mjs';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -9,7 +10,8 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 };
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  // The e2e build is served by the tests' own server, which sends no compressed copies.
+  plugins: [react(), earlyWorkerStart(), ...(mode === 'e2e' ? [] : [compressedCopies()])],
   resolve: { alias: { '@': src } },
   define: {
     // The e2e build carries the test bridge; every other build drops it as dead code.
@@ -26,7 +28,7 @@ export default defineConfig(({ mode }) => ({
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'bench/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/testing/setup.ts'],
     restoreMocks: true,

@@ -1,6 +1,6 @@
 // Shared by the browser benchmarks: a loopback server for a built page, and loopback listening.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
@@ -48,8 +48,13 @@ export function serveStatic(root: string): Promise<{ server: Server; url: string
   return listenOnLoopback(server);
 }
 
-/** Builds the e2e page (with its test bridge) into a temporary folder and serves it on loopback. */
-export async function serveE2eBuild(): Promise<{ url: string; close: () => void }> {
+/**
+ * Builds the e2e page (with its test bridge) into a temporary folder and serves it on loopback,
+ * with `files` (name to content) served beside it from the same origin.
+ */
+export async function serveE2eBuild(
+  files: Readonly<Record<string, string | Uint8Array>> = {},
+): Promise<{ url: string; close: () => void }> {
   const outDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
   const build = spawnSync(
     'npx',
@@ -57,6 +62,7 @@ export async function serveE2eBuild(): Promise<{ url: string; close: () => void 
     { stdio: 'inherit' },
   );
   if (build.status !== 0) throw new Error('build failed');
+  for (const [name, content] of Object.entries(files)) writeFileSync(join(outDir, name), content);
   const app = await serveStatic(outDir);
   return {
     url: app.url,

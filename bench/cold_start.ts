@@ -1,18 +1,27 @@
-// Cold start in headless Chromium: from navigation to the shell being interactive, the splash
-// skipped by a tap as soon as it is painted (median of 10 fresh browser contexts), and the gzipped
-// size of the JavaScript the page fetched before it painted its first frame of the splash. (The
-// browser's own first-contentful-paint mark is no use here: the splash fades in from transparent,
-// and Chromium reports that mark only once the fade is over.)
+// Cold start in headless Chromium, in two profiles, each over fresh browser contexts and the
+// production build served as `npm start` serves it (compressed copies where the build wrote them):
+// - desktop (1× CPU, loopback): from navigation to the shell being interactive, the splash skipped
+//   by a tap as soon as it is painted (median of 10), and the gzipped size of the JavaScript the
+//   page fetched before it painted its first frame of the splash;
+// - slow phone (4× CPU throttling, a slow mobile link, no tap): from navigation to the static splash
+//   of index.html, the app's splash and the home shell (median, min and max of COLD_SLOW_RUNS, 5).
+//   COLD_TRACE=1 prints the first slow run's responses with their timings.
+// (The browser's own first-contentful-paint mark marks the static splash of index.html; the app's
+// splash fades in from transparent, so its paint is noted by the probe below.)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import type { Server } from 'node:http';
+import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
-import { serveStatic } from './_static_server';
+import { createStaticServer } from '../scripts/static_server.mjs';
+import { listenOnLoopback } from './_static_server';
+import { slowLink, slowMobile } from './_slow_link';
 
 const runs = 10;
+const slowRuns = Number(process.env.COLD_SLOW_RUNS ?? 5);
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -47,11 +56,12 @@ async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
   const build = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'warn'],
     { stdio: 'inherit' },
   );
   if (build.status !== 0) throw new Error('build failed');
-  const { server, url } = await serveStatic(outDir);
+  const startupScript = startupScriptOf(outDir);
+  const { server, url } = await listenOnLoopback(createStaticServer(outDir));
   const browser = await chromium.launch({ executablePath: found.path, args: chromiumArgs, headless: true });
   const total: number[] = [];
   const afterTap: number[] = [];
@@ -61,6 +71,7 @@ async function main(): Promise<void> {
   let firstFrameAt = 0;
   let initial: { name: string; bytes: number; gzip: number }[] = [];
   let later: string[] = [];
+  let slow: SlowFigures | undefined;
   try {
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
@@ -122,6 +133,7 @@ async function main(): Promise<void> {
       }
       await context.close();
     }
+    slow = await slowPhone(browser, server);
   } finally {
     await browser.close();
     server.close();
@@ -144,7 +156,10 @@ async function main(): Promise<void> {
   for (const file of initial)
     console.log(`  initial JS ${file.name}: ${kb(file.bytes)}, gzipped ${kb(file.gzip)}`);
   console.log(
-    `initial JS (fetched before the splash was painted), gzipped: ${kb(initial.reduce((n, f) => n + f.gzip, 0))} (goal < 200 KB)`,
+    `JS fetched before the splash was painted (the start-up script and what it starts loading at once), gzipped: ${kb(initial.reduce((n, f) => n + f.gzip, 0))}`,
+  );
+  console.log(
+    `start-up script (index.html's entry and its static imports: ${startupScript.files.join(', ')}), gzipped: ${kb(startupScript.gzip)} (goal < 150 KB)`,
   );
   const before = fetched.filter((f) => f.at <= firstFrameAt);
   console.log(
@@ -155,6 +170,98 @@ async function main(): Promise<void> {
     `SQLite worker + WASM: ${sqlite.length ? sqlite.map((f) => `${f.name} ${kb(f.bytes)} at ${ms(f.at)}`).join(', ') : 'not loaded'}`,
   );
   if (later.length) console.log(`JS loaded after the splash: ${later.join(', ')}`);
+  if (slow) {
+    const line = (name: string, values: number[], goal: string) =>
+      console.log(
+        `slow phone: navigation -> ${name}: median ${ms(median(values))} (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})${goal}`,
+      );
+    console.log(
+      `slow phone (${slowRuns} runs): 4× CPU throttling, ${slowMobile.roundTripMs} ms round trip, ${((slowMobile.downBytesPerSecond * 8) / 1e6).toFixed(2)} Mbit/s down, ${((slowMobile.upBytesPerSecond * 8) / 1e3).toFixed(0)} kbit/s up, no tap`,
+    );
+    line('static splash painted', slow.firstPaint, '');
+    line("app's splash painted", slow.splash, ' (goal < 3000 ms)');
+    line('home shown', slow.home, ' (goal < 8000 ms)');
+    console.log(`slow phone: bytes over the link before home was shown: ${kb(slow.bytes)}`);
+  }
+}
+
+/** The entry script of index.html and every chunk it imports statically, from the build's manifest. */
+function startupScriptOf(outDir: string): { files: string[]; gzip: number } {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; isEntry?: boolean; imports?: string[] }
+  >;
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key) || !manifest[key]) return;
+    seen.add(key);
+    for (const next of manifest[key].imports ?? []) visit(next);
+  };
+  visit('index.html');
+  const files = [...seen].map((key) => manifest[key]!.file);
+  return { files, gzip: files.reduce((n, file) => n + gzipSync(readFileSync(join(outDir, file))).length, 0) };
+}
+
+interface SlowFigures {
+  firstPaint: number[];
+  splash: number[];
+  home: number[];
+  bytes: number;
+}
+
+/** The slow-phone profile: the same page through a slow mobile link, its main thread 4× slower. */
+async function slowPhone(browser: Browser, origin: Server): Promise<SlowFigures> {
+  const address = origin.address();
+  const link = await slowLink(typeof address === 'object' && address ? address.port : 0, slowMobile);
+  const figures: SlowFigures = { firstPaint: [], splash: [], home: [], bytes: 0 };
+  try {
+    for (let i = 0; i < slowRuns; i++) {
+      const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      let bytes = 0;
+      const trace: string[] = [];
+      context.on('requestfinished', (request) => {
+        void request.sizes().then(
+          (sizes) => {
+            bytes += sizes.responseBodySize;
+            const timing = request.timing();
+            trace.push(
+              `${new URL(request.url()).pathname} ${(sizes.responseBodySize / 1024).toFixed(0)} KB, ${timing.requestStart.toFixed(0)}..${timing.responseEnd.toFixed(0)} ms after ${(timing.startTime % 100000).toFixed(0)}`,
+            );
+          },
+          () => {},
+        );
+      });
+      await page.addInitScript(probe);
+      await page.goto(`${link.url}/`, { waitUntil: 'commit' });
+      await page.waitForFunction(
+        () => (window as { __shellInteractiveAt?: number }).__shellInteractiveAt,
+        undefined,
+        { timeout: 120_000, polling: 100 },
+      );
+      const t = await page.evaluate(() => {
+        const w = window as unknown as { __splashAt: number; __shellAt: number };
+        return {
+          first:
+            performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')
+              ?.startTime ?? NaN,
+          splash: w.__splashAt,
+          home: w.__shellAt,
+        };
+      });
+      if (process.env.COLD_TRACE && i === 0) console.log(trace.join('\n'), t);
+      figures.firstPaint.push(t.first);
+      figures.splash.push(t.splash);
+      figures.home.push(t.home);
+      if (i === 0) figures.bytes = bytes;
+      await context.close();
+    }
+  } finally {
+    link.server.close();
+  }
+  return figures;
 }
 
 await main();

@@ -1,9 +1,11 @@
 // QR decoding of 1280×720 camera frames holding a pairing code, in headless Chromium: the app's
-// decoder path (the frame as a bitmap, read by the WebAssembly reader in a worker) against jsQR on
-// the page's thread, on the same clean frames and frames with ±15 grey levels of noise, in one
-// run. Then the pairing scanner page itself scans Chromium's test camera (a 1280×720 video of a
-// code) for a few seconds, and the page's long tasks (over 50 ms) are counted.
-// QR_ROUNDS sets the frames per kind (default 40).
+// frame path (the scanner's frame reader: the viewfinder's square scaled on the way to the
+// WebAssembly reader in a worker, every fourth frame whole and thorough) against jsQR on the
+// page's thread, on the same clean frames, frames with ±15 grey levels of noise and frames without
+// a code, in one run; then a noise sweep (±15 … ±120, a new noise every frame) through both. Then
+// the pairing scanner page itself scans Chromium's test camera (a 1280×720 video of a code) for a
+// few seconds, and the page's long tasks (over 50 ms) are counted.
+// QR_ROUNDS sets the frames per kind (default 40), QR_SWEEP_FRAMES the frames per noise level (12).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,22 +14,17 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { qrGreyImage, y4mOf } from '../src/testing/qr_images';
 import { serveStatic } from './_static_server';
+import type { Figures, SweepStep } from './qr_page/main';
 
 const rounds = Number(process.env.QR_ROUNDS ?? 40);
-
-interface Figures {
-  kind: string;
-  oursMs: number[];
-  oursDecoded: number;
-  jsqrMs: number[];
-  jsqrDecoded: number;
-  longTasksWhileOurs: number[];
-}
+const sweepFrames = Number(process.env.QR_SWEEP_FRAMES ?? 12);
+const sweepLevels = [15, 30, 45, 60, 90, 120];
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
+const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 const p95 = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(0.95 * sorted.length))] ?? NaN;
@@ -49,21 +46,35 @@ async function decoderFigures(executablePath: string, work: string): Promise<voi
     const page = await browser.newPage();
     await page.goto(app.url);
     await page.waitForFunction(() => typeof window.__qrBench === 'function');
-    const results = (await page.evaluate((n) => window.__qrBench!(n), rounds)) as Figures[];
+    const results: Figures[] = await page.evaluate((n) => window.__qrBench!(n), rounds);
     console.log(`${rounds} frames of 1280×720 per kind`);
     for (const r of results) {
-      const ours = median(r.oursMs);
+      const quick = r.oursMs.filter((_, i) => !r.oursThorough[i]);
+      const thorough = r.oursMs.filter((_, i) => r.oursThorough[i]);
+      const each = quick.length ? quick : thorough;
       const theirs = median(r.jsqrMs);
       console.log(
-        `${r.kind.padEnd(6)} app decoder: median ${ours.toFixed(1)} ms, p95 ${p95(r.oursMs).toFixed(1)} ms, decoded ${r.oursDecoded}/${rounds}` +
+        `${r.kind.padEnd(7)} app: ${quick.length ? `quick frames median ${median(quick).toFixed(1)} ms (p95 ${p95(quick).toFixed(1)})` : ''}` +
+          `${thorough.length ? `${quick.length ? ', ' : ''}whole thorough frames median ${median(thorough).toFixed(1)} ms` : ''}` +
+          `, mean of every frame ${mean(r.oursMs).toFixed(1)} ms, decoded ${r.oursDecoded}/${rounds}` +
           ` | jsQR: median ${theirs.toFixed(1)} ms, p95 ${p95(r.jsqrMs).toFixed(1)} ms, decoded ${r.jsqrDecoded}/${rounds}` +
-          ` | ${(theirs / ours).toFixed(1)}× faster` +
+          ` | ${(theirs / median(each)).toFixed(1)}× faster per frame, ${(mean(r.jsqrMs) / mean(r.oursMs)).toFixed(1)}× on the mean` +
           ` | long tasks on the page while decoding: ${r.longTasksWhileOurs.length}` +
           (r.longTasksWhileOurs.length
             ? ` (longest ${Math.max(...r.longTasksWhileOurs).toFixed(0)} ms)`
             : ''),
       );
     }
+    const steps: SweepStep[] = await page.evaluate(([levels, frames]) => window.__qrSweep!(levels, frames), [
+      sweepLevels,
+      sweepFrames,
+    ] as [number[], number]);
+    console.log(
+      `noise sweep (${sweepFrames} frames a level, decoded by the app / by jsQR): ` +
+        steps
+          .map((s) => `±${s.noise} ${s.oursDecoded}/${s.frames} / ${s.jsqrDecoded}/${s.frames}`)
+          .join(', '),
+    );
   } finally {
     await browser.close();
     app.server.close();

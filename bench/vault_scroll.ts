@@ -1,7 +1,9 @@
 // The Vault tab over a store of 10,000 memories (VAULT_MEMORIES overrides), in headless Chromium:
 // the time from opening the page at /vault to the first painted card, and scrolling the list from
 // top to bottom, with every main-thread task the page reports as long (over 50 ms) and the longest
-// animation frame seen while scrolling.
+// animation frame seen while scrolling. Long tasks before the first card are split at the moment
+// the vault's screen entered the page: those before it are the app's start-up (its script and
+// bootstrap), those after it the vault's own work up to its first card.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { serveE2eBuild } from './_static_server';
@@ -11,11 +13,19 @@ const memories = Number(process.env.VAULT_MEMORIES ?? 10_000);
 // Installed before the page's own scripts: long tasks, frame gaps and the first painted card. A
 // text, so the page runs it as written (a compiled function would carry the compiler's helpers).
 const probe = `
-  const bench = { longTasks: [], firstCard: -1, frames: [], recording: false };
+  const bench = { longTasks: [], longStarts: [], firstCard: -1, screenAt: -1, frames: [], recording: false };
   window.__bench = bench;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      bench.longTasks.push(entry.duration);
+      bench.longStarts.push(entry.startTime);
+    }
   }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-testid="memory_vault_screen"]')) return;
+    bench.screenAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
   const watch = () => {
     if (document.querySelector('[data-testid^="memory_item_"]')) {
       requestAnimationFrame(() => (bench.firstCard = performance.now()));
@@ -61,11 +71,22 @@ async function main(): Promise<void> {
       undefined,
       { timeout: 60_000 },
     );
-    const cards = await page.locator('[data-testid^="memory_item_"]').count();
     const start = await page.evaluate(() => {
-      const b = (window as unknown as { __bench: { firstCard: number; longTasks: number[] } }).__bench;
-      return { firstCard: b.firstCard, longTasks: [...b.longTasks] };
+      const b = (
+        window as unknown as {
+          __bench: { firstCard: number; screenAt: number; longTasks: number[]; longStarts: number[] };
+        }
+      ).__bench;
+      return {
+        firstCard: b.firstCard,
+        screenAt: b.screenAt,
+        longTasks: [...b.longTasks],
+        longStarts: [...b.longStarts],
+      };
     });
+    // A task that ends after the screen appeared counts as the vault's (the screen is inserted by it).
+    const startup = start.longTasks.filter((d, i) => start.longStarts[i]! + d <= start.screenAt);
+    const vault = start.longTasks.filter((d, i) => start.longStarts[i]! + d > start.screenAt);
 
     const list = page.getByTestId('memory_list');
     const box = (await list.boundingBox())!;
@@ -92,6 +113,7 @@ async function main(): Promise<void> {
         atBottom: list.scrollTop + list.clientHeight >= list.scrollHeight - 2,
       };
     });
+    const cards = await page.locator('[data-testid^="memory_item_"]').count();
     const sorted = [...scroll.frames].sort((a, b) => a - b);
     const pct = (p: number) =>
       sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
@@ -100,11 +122,56 @@ async function main(): Promise<void> {
     console.log(
       `long tasks up to the first card: ${start.longTasks.length} (longest ${Math.max(0, ...start.longTasks).toFixed(0)} ms)`,
     );
+    const longest = (tasks: number[]) =>
+      tasks.length ? ` (longest ${Math.max(...tasks).toFixed(0)} ms)` : '';
+    console.log(
+      `  of them start-up, before the vault screen appeared at ${start.screenAt.toFixed(0)} ms: ` +
+        `${startup.length}${longest(startup)}; the vault's own, from its screen to its first card ` +
+        `(${(start.firstCard - start.screenAt).toFixed(0)} ms): ${vault.length}${longest(vault)}`,
+    );
     console.log(
       `scrolling: ${scroll.frames.length} frames, median ${pct(50).toFixed(1)} ms, p99 ${pct(99).toFixed(1)} ms, ` +
         `longest ${pct(100).toFixed(1)} ms; long tasks ${scroll.longTasks.length}` +
         (scroll.longTasks.length ? ` (longest ${Math.max(...scroll.longTasks).toFixed(0)} ms)` : '') +
         `; reached the bottom: ${scroll.atBottom}`,
+    );
+
+    // Opening the Vault tab in a running app: the shell built the vault, hidden, at start-up. The
+    // database serves one page at a time, so the first page lets go of it first.
+    await page.close();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const home = await context.newPage();
+    await home.addInitScript({ content: probe });
+    await home.goto(`${app.url}/home`);
+    await home.waitForFunction(() => window.__ostrel_test__?.ready === true);
+    // The hidden vault has listed and mounted its cards; then the page goes quiet.
+    await home.waitForFunction(
+      (count) => document.querySelectorAll('[data-testid^="memory_item_"]').length >= count,
+      Math.min(100, memories),
+      { timeout: 60_000 },
+    );
+    await home.waitForTimeout(1000);
+    // A text, like the probe, so the page runs it without the compiler's helpers.
+    const tab = await home.evaluate<{ ms: number; longTasks: number[] }>(`new Promise((resolve) => {
+      const b = window.__bench;
+      b.longTasks.length = 0;
+      const tapped = performance.now();
+      document.querySelector('[data-testid="nav_item_vault"]').click();
+      const watch = () => {
+        const card = document.querySelector('[data-testid^="memory_item_"]');
+        if (!card || !card.checkVisibility()) return void requestAnimationFrame(watch);
+        requestAnimationFrame(() => {
+          const ms = performance.now() - tapped;
+          // Long tasks are reported once they end: give the last one time to arrive.
+          setTimeout(() => resolve({ ms, longTasks: [...b.longTasks] }), 100);
+        });
+      };
+      requestAnimationFrame(watch);
+      setTimeout(() => resolve({ ms: NaN, longTasks: [...b.longTasks] }), 30000);
+    })`);
+    console.log(
+      `opening the Vault tab in the running app: first card painted after ${tab.ms.toFixed(0)} ms; ` +
+        `long tasks ${tab.longTasks.length}${longest(tab.longTasks)}`,
     );
     await context.close();
   } finally {

@@ -4,16 +4,20 @@ const ready = (page: Page) =>
   expect.poll(() => page.evaluate(() => window.__ostrel_test__?.ready)).toBe(true);
 
 test('"/" shows the splash for 2.5 s, then the shell with its five tabs', async ({ page }) => {
+  // The page's clock stands still from the start and moves only when the test moves it, so a slow
+  // machine cannot make the splash seem shorter.
+  await page.clock.install({ time: 0 });
+  await page.clock.pauseAt(1_000);
   await page.goto('/');
   await expect(page.getByTestId('splash_app_title')).toHaveText('OSTREL');
   await expect(page.getByTestId('splash_app_subtitle')).toHaveText('Autonomous Device Workstation');
   await expect(page.getByTestId('splash_gif_image')).toBeVisible();
   await ready(page);
-  const shown = Date.now();
-  await page.waitForTimeout(1500);
+  await page.clock.runFor(2_499);
   await expect(page.getByTestId('main_navigation_shell')).toHaveCount(0);
-  await expect(page.getByTestId('main_navigation_shell')).toBeVisible({ timeout: 5000 });
-  expect(Date.now() - shown).toBeGreaterThan(1500);
+  await page.clock.runFor(1);
+  await expect(page.getByTestId('main_navigation_shell')).toBeVisible();
+  await page.clock.resume();
   await expect(page.getByTestId('splash_app_title')).toHaveCount(0);
   await expect(page).toHaveURL(/\/home$/);
   for (const key of ['chat', 'skills', 'node', 'vault', 'settings'])

@@ -237,7 +237,8 @@ test('the drawer makes, renames, deletes and switches sessions, and all of it su
     const box = (await venice.boundingBox())!;
     await page.mouse.move(box.x + 40, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(700);
+    // Held until the long press has opened the rename dialog, however slow the page is.
+    await expect(page.getByTestId('session_rename_field')).toBeVisible();
     await page.mouse.up();
     await page.getByTestId('session_rename_field').fill('  Venice lagoon  ');
     await page.getByTestId('session_rename_save_button').click();

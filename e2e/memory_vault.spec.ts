@@ -42,11 +42,16 @@ test('the vault searches as the user types, creates with tags and deletes after 
   await page.getByTitle('Refresh Memories').click();
   await expect(cards(page)).toHaveCount(3);
 
+  // The hits replace the list only after the field has been still for 250 ms, on the page's clock,
+  // which stands still while the test types.
+  await page.clock.install();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   await page.getByTestId('memory_search_input').pressSequentially('router', { delay: 40 });
-  // The hits replace the list only after the field has been still for 250 ms.
-  await page.waitForTimeout(120);
+  await page.clock.runFor(249);
   await expect(cards(page)).toHaveCount(3);
+  await page.clock.runFor(1);
   await expect(cards(page)).toHaveCount(2);
+  await page.clock.resume();
   for (const score of await page.locator('[data-testid^="memory_score_"]').allTextContents())
     expect(score).toMatch(/^BM25 score: -?\d+%$/);
   await page.getByTestId('memory_search_clear').click();
@@ -57,7 +62,7 @@ test('the vault searches as the user types, creates with tags and deletes after 
   await page.getByTestId('memory_form_content_field').fill('Ada Lovelace');
   await page.getByTestId('memory_form_tags_field').fill('a, ,b');
   await page.getByTestId('memory_form_save_button').click();
-  await expect(page.getByTestId('memory_snack_bar')).toHaveText('Memory saved');
+  await expect(page.getByTestId('app_snack_bar')).toHaveText('Memory saved');
   await expect(page.getByTestId('memory_form_sheet')).toHaveCount(0);
   const listed = (await page.evaluate(() => window.__ostrel_test__!.memory.list())) as {
     json: { items: { key: string; tags: string[] }[] };
@@ -73,7 +78,7 @@ test('the vault searches as the user types, creates with tags and deletes after 
   await swipe(page, testId);
   await expect(page.getByTestId('memory_delete_confirm_dialog')).toContainText('Key: user.name');
   await page.getByTestId('memory_delete_confirm_button').click();
-  await expect(page.getByTestId('memory_snack_bar')).toHaveText('Memory record "user.name" deleted.');
+  await expect(page.getByTestId('app_snack_bar')).toHaveText('Memory record "user.name" deleted.');
   await expect(cards(page)).toHaveCount(3);
 });
 

@@ -98,6 +98,11 @@ test('huge documents export or answer the time-out in time, and a timed-out rend
       (toolArgs) => window.__ostrel_test__!.device.runTool('export_document_pdf', toolArgs),
       args,
     );
+  // The renderer's time limit runs on the page's clock, which stands still unless the test moves
+  // it: a render that takes long on a loaded machine is not cut, and the limit is met on time.
+  await page.clock.install();
+  const paused = (await page.evaluate(() => Date.now())) + 1_000;
+  await page.clock.pauseAt(paused);
   const rows = Array.from({ length: 10_000 }, (_, i) => `| ${i} | row |`).join('\n');
   const many = await run({ title: 'Many Rows', markdownContent: `| n | v |\n|---|---|\n${rows}` });
   expect(many.ok && many.value).toMatch(/^Document exported successfully to .*doc_many_rows_/);
@@ -109,10 +114,19 @@ test('huge documents export or answer the time-out in time, and a timed-out rend
     message: 'Failed to export PDF document: the document is longer than 1,048,576 characters',
   });
 
-  // Within the size limit, but far more layout than the time limit allows.
-  const started = Date.now();
-  const slow = await run({ title: 'Slow', markdownContent: '## h\n'.repeat(200_000) });
-  expect(Date.now() - started).toBeLessThan(9_500);
+  // Within the size limit, but far more layout than the time limit allows. The test moves the
+  // page's clock while the render keeps going.
+  const started = await page.evaluate(() => Date.now());
+  let answered = false;
+  const answer = run({ title: 'Slow', markdownContent: '## h\n'.repeat(200_000) }).finally(
+    () => (answered = true),
+  );
+  while (!answered) await page.clock.runFor(250);
+  const slow = await answer;
+  const waited = (await page.evaluate(() => Date.now())) - started;
+  expect(waited).toBeGreaterThanOrEqual(8_000);
+  expect(waited).toBeLessThan(9_500);
+  await page.clock.resume();
   expect(slow).toEqual({
     ok: false,
     kind: 'CacheFailure',

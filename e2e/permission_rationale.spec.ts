@@ -35,8 +35,15 @@ test.describe('the sheet answers', () => {
       'a drag down',
       'none',
       async (p) => {
-        await p.waitForTimeout(300); // let the sheet finish sliding in
-        const box = (await p.getByTestId('permission_rationale_title').boundingBox())!;
+        // Dragged once the sheet has stopped sliding in.
+        const title = p.getByTestId('permission_rationale_title');
+        let box = (await title.boundingBox())!;
+        for (let still = 0; still < 2;) {
+          await p.waitForTimeout(100);
+          const now = (await title.boundingBox())!;
+          still = now.y === box.y ? still + 1 : 0;
+          box = now;
+        }
         await p.mouse.move(box.x + 10, box.y + 5);
         await p.mouse.down();
         await p.mouse.move(box.x + 10, box.y + 205, { steps: 5 });

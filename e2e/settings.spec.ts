@@ -6,6 +6,11 @@ async function openSettingsTab(page: Page) {
   await expect.poll(() => page.evaluate(() => window.__ostrel_test__?.ready)).toBe(true);
   await page.getByTestId('nav_item_settings').click();
   await expect(page.getByTestId('settings_save_button')).toBeVisible();
+  // The page's last load step checks the three catalogue voices, and its state then sets the form
+  // again: text typed before it lands would be replaced, so typing waits for it.
+  await expect
+    .poll(() => page.evaluate(() => window.__ostrel_test__!.voice.readinessChecks()))
+    .toBeGreaterThanOrEqual(3);
 }
 
 /** Every value of the page's encrypted store and web storage, as raw text. */

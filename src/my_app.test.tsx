@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '@/common/logger';
@@ -12,6 +12,8 @@ import { FixedAppDirectories } from '@/platform/paths/app_directories';
 import { appRouter } from '@/presentation/navigation/app_router';
 import { MemoryRouterHistory } from '@/presentation/navigation/router_history';
 import { bootstrap, type BootstrapOptions, type GeofenceStore } from './my_app';
+// What a page loads behind the splash is loaded here up front, so no test waits on it.
+import '@/deferred_app';
 
 class FailingBoxStore extends InMemoryBoxStore {
   override init(): Promise<void> {
@@ -52,22 +54,34 @@ afterEach(() => {
 });
 
 describe('bootstrap', () => {
-  it('prints each failing store step and still shows the root view exactly once, after every step', async () => {
+  it('shows the splash once, before the store steps; prints each failing step; home opens only after every step', async () => {
     const boxStore = new FailingBoxStore();
-    vi.spyOn(SkillsRegistryService.prototype, 'hydrateFromStorage').mockRejectedValue(
-      new Error('skills db locked'),
-    );
+    let failSkills!: (error: Error) => void;
+    const hydration = vi
+      .spyOn(SkillsRegistryService.prototype, 'hydrateFromStorage')
+      .mockReturnValue(new Promise((_, reject) => (failSkills = reject)));
     // The app's own action-centre entry opens its box under the root that start-up failed to set.
     const opts = options({
       boxStore,
       mount: (root) => {
-        expect(lines).toHaveLength(3);
+        expect(lines).toEqual([]);
         mounts++;
         render(root);
       },
     });
 
-    await bootstrap(opts);
+    const started = bootstrap(opts);
+    expect(mounts).toBe(1);
+    expect(screen.getAllByTestId('splash_app_title')).toHaveLength(1);
+    // The locator's code loads in the meantime, as it does in a page.
+    await vi.waitFor(() => expect(hydration).toHaveBeenCalled(), { timeout: 10_000 });
+    // A tap while the skills still load keeps the splash.
+    fireEvent.click(screen.getByRole('button', { name: 'Skip splash screen' }));
+    expect(appRouter.location).toBe('/splash');
+    await act(async () => {
+      failSkills(new Error('skills db locked'));
+      await started;
+    });
 
     expect(lines).toEqual([
       'Box store initialisation skipped: Error: documents directory is read-only',
@@ -75,15 +89,25 @@ describe('bootstrap', () => {
       'Action Center store unavailable: Error: The box store has no directory: it was not initialised.',
     ]);
     expect(mounts).toBe(1);
-    expect(screen.getAllByTestId('splash_app_title')).toHaveLength(1);
+    expect(appRouter.location).toBe('/home');
   });
 
-  it('roots the box store at "ostrel" in the documents directory, prints nothing and opens the launch route', async () => {
+  it('roots the box store at "ostrel" in the documents directory, prints nothing and opens the launch route once the steps are done', async () => {
     const boxStore = new InMemoryBoxStore();
-    await bootstrap(options({ boxStore, history: new MemoryRouterHistory('/vault') }));
+    let hydrated!: (done: boolean) => void;
+    const hydration = vi
+      .spyOn(SkillsRegistryService.prototype, 'hydrateFromStorage')
+      .mockReturnValue(new Promise((resolve) => (hydrated = resolve)));
+    const started = bootstrap(options({ boxStore, history: new MemoryRouterHistory('/vault') }));
+    await vi.waitFor(() => expect(hydration).toHaveBeenCalled(), { timeout: 10_000 });
+    expect(screen.queryByTestId('memory_vault_screen')).toBeNull();
+    await act(async () => {
+      hydrated(true);
+      await started;
+    });
     expect(boxStore.root).toBe('/data/docs/ostrel');
     expect(lines).toEqual([]);
-    expect(screen.getByTestId('memory_vault_screen')).toBeTruthy();
+    expect(await screen.findByTestId('memory_vault_screen', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByTestId('splash_app_title')).toBeNull();
   });
 

@@ -1,5 +1,4 @@
-import { useEffect, type ReactElement, type ReactNode } from 'react';
-import { configureInjection } from '@/common/di/configure_injection';
+import { useEffect, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { errorText } from '@/common/failure_message';
 import { Log } from '@/common/logger';
 import { sl, type LocatorKey } from '@/common/service_locator';
@@ -13,7 +12,9 @@ import { BoxStore } from '@/platform/box/box_store';
 import type { AppDirectories } from '@/platform/paths/app_directories';
 import { appRouter } from '@/presentation/navigation/app_router';
 import type { RouterHistory } from '@/presentation/navigation/router_history';
+import { loadDeferredApp } from '@/presentation/navigation/lazy_screens';
 import { RouterView } from '@/presentation/navigation/router_view';
+import { StartupGate, StartupGateContext } from '@/presentation/navigation/startup_gate';
 import { VoiceTurnActionListener } from '@/presentation/voice/voice_turn_action_listener';
 import { SnackBarHost } from '@/presentation/widget/app_snack_bar';
 import { ToastHost } from '@/presentation/widget/app_toast';
@@ -81,32 +82,80 @@ async function _primeActionCenterStore(): Promise<void> {
 }
 
 /**
- * Prepares every store and service, in order, before the first frame, then shows the app. A
- * failing store step prints its own line and start-up goes on; a failing registration stops it.
+ * Shows the app at once (the router and its splash, which reads no store), then prepares every
+ * store and service in order behind it and opens the start-up gate: the splash leaves for home,
+ * and any other launch route is built, only after that. A failing store step prints its own line
+ * and start-up goes on; a failing registration stops it, and the splash stays.
  */
 export async function bootstrap(options: BootstrapOptions): Promise<void> {
+  // The locator's registrations reach every service and screen: their code loads while the splash
+  // shows, with the home shell that the splash opens next.
+  const deferred = loadDeferredApp();
+  const startup = new StartupGate();
+  appRouter.attach(options.history);
+  options.mount(<MyApp startup={startup} />);
   await _initStoreAdapters(options);
-  configureInjection();
+  (await deferred).configureInjection();
   await _primeSkillsRegistry();
   await _hydrateGeofenceEngine(options.geofenceStore);
   await _primeActionCenterStore();
-  appRouter.attach(options.history);
-  options.mount(<MyApp />);
+  startup.open();
 }
 
-/** The root view: the router's pages under the voice-turn listener, and the toast overlay above all. */
-export function MyApp(): ReactNode {
+const openGate = StartupGate.opened();
+
+/** Whether every page on the router's stack is the splash, which may show before start-up is done. */
+function onlySplash(): boolean {
+  return appRouter.entries.every(
+    (entry) => entry.kind === 'page' && entry.location.split(/[?#]/)[0] === '/splash',
+  );
+}
+
+/**
+ * The root view: the router's pages under the voice-turn listener, and the toast overlay above all.
+ * Until start-up is done it shows the splash route only (another launch route waits on the launch
+ * screen's look), and the voice-turn listener waits too.
+ */
+export function MyApp({ startup = openGate }: { startup?: StartupGate }): ReactNode {
   useEffect(() => {
     document.title = 'Ostrel';
     document.documentElement.lang = 'en-US';
   }, []);
+  const ready = useSyncExternalStore(
+    (onChange) => startup.subscribe(onChange),
+    () => startup.isOpen,
+  );
+  const splashOnly = useSyncExternalStore((onChange) => appRouter.subscribe(onChange), onlySplash);
   return (
-    <>
-      <VoiceTurnActionListener>
-        <RouterView navigator={appRouter} />
+    <StartupGateContext.Provider value={startup}>
+      <VoiceTurnActionListener active={ready}>
+        {ready || splashOnly ? <RouterView navigator={appRouter} /> : <LaunchScreen />}
       </VoiceTurnActionListener>
       <SnackBarHost />
       <ToastHost />
-    </>
+    </StartupGateContext.Provider>
+  );
+}
+
+/** The launch screen's look (as index.html paints it) while a launch route waits for start-up. */
+function LaunchScreen(): ReactNode {
+  return (
+    <div
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: '#0a0d14',
+        fontFamily: 'system-ui, sans-serif',
+      }}
+    >
+      <div style={{ color: '#ffffff', fontSize: 28, fontWeight: 800, letterSpacing: 4 }}>OSTREL</div>
+      <div style={{ marginTop: 8, color: '#64748b', fontSize: 13, letterSpacing: 1.2 }}>
+        Autonomous Device Workstation
+      </div>
+    </div>
   );
 }

@@ -1,20 +1,33 @@
-// The benchmark page: the app's decoder path (a frame bitmap handed to the QR worker) against jsQR
+// The benchmark page: the app's frame path (the scanner's frame reader: the viewfinder's square
+// scaled on the way to the QR worker, every fourth frame read whole and thoroughly) against jsQR
 // on the page's thread, on the same 1280×720 frames.
 import jsQR from 'jsqr';
+import { QrFrameReader } from '@/platform/qr/qr_frame_reader';
 import { WorkerQrFrameDecoder } from '@/platform/qr/worker_qr_frame_decoder';
-import { qrGreyImage, rgbaOf, withNoise } from '@/testing/qr_images';
+import { qrGreyImage, rgbaOf, withNoise, type GreyImage } from '@/testing/qr_images';
 
-interface Figures {
+export interface Figures {
   kind: string;
+  /** Each frame's time through the app's path, and whether it was a thorough one. */
   oursMs: number[];
+  oursThorough: boolean[];
   oursDecoded: number;
   jsqrMs: number[];
   jsqrDecoded: number;
   longTasksWhileOurs: number[];
 }
 
+export interface SweepStep {
+  noise: number;
+  frames: number;
+  oursDecoded: number;
+  jsqrDecoded: number;
+}
+
 const width = 1280;
 const height = 720;
+// The scanner's body on a phone held upright (360 by 800, less the app bar).
+const geometry = { frameWidth: width, frameHeight: height, viewWidth: 360, viewHeight: 744 };
 const payload = JSON.stringify({
   gatewayUrl: 'https://gateway.example.com:8443',
   token: 'dev_7f3c9a12e4b84d0f9c2a6e5b1d8f0a3c',
@@ -22,33 +35,58 @@ const payload = JSON.stringify({
   timestamp: 1767225600,
 });
 
-function frameOf(kind: 'clean' | 'noisy'): ImageData {
-  const clean = qrGreyImage(payload, { width, height, moduleSize: 5 });
-  const image = kind === 'clean' ? clean : withNoise(clean, 15, 7);
-  return new ImageData(rgbaOf(image), width, height);
+const clean = qrGreyImage(payload, { width, height, moduleSize: 5 });
+const blank: GreyImage = { width, height, pixels: new Uint8Array(width * height).fill(200) };
+const imageOf = (image: GreyImage) => new ImageData(rgbaOf(image), width, height);
+
+function frameOf(kind: 'clean' | 'noisy' | 'no code'): ImageData {
+  if (kind === 'clean') return imageOf(clean);
+  if (kind === 'noisy') return imageOf(withNoise(clean, 15, 7));
+  return imageOf(withNoise(blank, 30, 11));
 }
 
-async function run(kind: 'clean' | 'noisy', rounds: number): Promise<Figures> {
-  const frame = frameOf(kind);
+/** One frame through the app's path; answers the texts found and whether the read was thorough. */
+type AppRead = (frame: ImageData) => Promise<{ codes: string[]; thorough: boolean }>;
+
+function appReader(): { read: AppRead; close: () => void } {
   const decoder = new WorkerQrFrameDecoder();
-  // Warm-up: the worker starts and compiles its WebAssembly reader.
-  await decoder.decode(await createImageBitmap(frame));
+  let thorough = false;
+  const reader = new QrFrameReader({
+    decode: (frame, mode) => {
+      thorough = mode === 'thorough';
+      return decoder.decode(frame, mode);
+    },
+    close: () => decoder.close(),
+  });
+  return {
+    read: async (frame) => ({ codes: await reader.read(frame, geometry), thorough }),
+    close: () => decoder.close(),
+  };
+}
+
+async function run(kind: 'clean' | 'noisy' | 'no code', rounds: number): Promise<Figures> {
+  const frame = frameOf(kind);
+  const app = appReader();
+  // Warm-up: the worker starts and compiles its WebAssembly reader; a whole cycle of frame kinds.
+  for (let i = 0; i < 4; i++) await app.read(frame);
   const longTasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longTasks.push(entry.duration);
   });
   observer.observe({ type: 'longtask' });
   const oursMs: number[] = [];
+  const oursThorough: boolean[] = [];
   let oursDecoded = 0;
   for (let i = 0; i < rounds; i++) {
     const started = performance.now();
-    const codes = await decoder.decode(await createImageBitmap(frame));
+    const { codes, thorough } = await app.read(frame);
     oursMs.push(performance.now() - started);
+    oursThorough.push(thorough);
     if (codes.includes(payload)) oursDecoded++;
   }
   await new Promise((resolve) => setTimeout(resolve, 50));
   observer.disconnect();
-  decoder.close();
+  app.close();
 
   const jsqrMs: number[] = [];
   let jsqrDecoded = 0;
@@ -59,13 +97,41 @@ async function run(kind: 'clean' | 'noisy', rounds: number): Promise<Figures> {
     jsqrMs.push(performance.now() - started);
     if (found?.data === payload) jsqrDecoded++;
   }
-  return { kind, oursMs, oursDecoded, jsqrMs, jsqrDecoded, longTasksWhileOurs: longTasks };
+  return { kind, oursMs, oursThorough, oursDecoded, jsqrMs, jsqrDecoded, longTasksWhileOurs: longTasks };
+}
+
+/** Every frame of each noise level (a new noise each frame) through both readers. */
+async function sweep(levels: number[], frames: number): Promise<SweepStep[]> {
+  const app = appReader();
+  const steps: SweepStep[] = [];
+  try {
+    for (const noise of levels) {
+      let oursDecoded = 0;
+      let jsqrDecoded = 0;
+      for (let i = 0; i < frames; i++) {
+        const frame = imageOf(withNoise(clean, noise, 100 + i));
+        if ((await app.read(frame)).codes.includes(payload)) oursDecoded++;
+        if (jsQR(frame.data, width, height, { inversionAttempts: 'dontInvert' })?.data === payload)
+          jsqrDecoded++;
+      }
+      steps.push({ noise, frames, oursDecoded, jsqrDecoded });
+    }
+  } finally {
+    app.close();
+  }
+  return steps;
 }
 
 declare global {
   interface Window {
     __qrBench?: (rounds: number) => Promise<Figures[]>;
+    __qrSweep?: (levels: number[], frames: number) => Promise<SweepStep[]>;
   }
 }
 
-window.__qrBench = async (rounds) => [await run('clean', rounds), await run('noisy', rounds)];
+window.__qrBench = async (rounds) => [
+  await run('clean', rounds),
+  await run('noisy', rounds),
+  await run('no code', rounds),
+];
+window.__qrSweep = sweep;

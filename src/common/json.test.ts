@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeJson, jsonDouble, textForm } from './json';
+import { encodeJson, jsonDouble, nestsTooDeep, textForm } from './json';
 
 describe('encodeJson', () => {
   it.each<[string, Parameters<typeof encodeJson>[0], string]>([
@@ -38,5 +38,19 @@ describe('textForm', () => {
     [{ k: 1 }, '{"k":1}'],
   ])('%j', (value, expected) => {
     expect(textForm(value)).toBe(expected);
+  });
+});
+
+describe('nestsTooDeep', () => {
+  const pad = (text: string) => text + ' '.repeat(70_000);
+  it.each([
+    ['257 open brackets', pad('['.repeat(257)), true],
+    ['256 nested levels, closed', pad('['.repeat(256) + ']'.repeat(256)), false],
+    ['brackets inside a string', pad(`["${'['.repeat(1_000)}"]`), false],
+    ['an escaped quote does not end the string', pad(`["\\"${'{'.repeat(300)}"]`), false],
+    ['many shallow objects', '{"a":[1]},'.repeat(20_000), false],
+    ['a short text is not checked', '['.repeat(1_000), false],
+  ])('%s', (_, text, deep) => {
+    expect(nestsTooDeep(text)).toBe(deep);
   });
 });

@@ -119,3 +119,34 @@ export function textForm(value: unknown): string | undefined {
       }
   }
 }
+
+/**
+ * How deep outside JSON may nest. The platform's parser builds every level before it can fail,
+ * so a long text of open brackets costs far more memory than its length: such texts are refused
+ * before they are parsed.
+ */
+export const maxJsonDepth = 256;
+
+/** Texts this short cannot nest deep enough to cost much, and skip the check. */
+const depthCheckFrom = 65_536;
+
+/** Whether a JSON text nests arrays and objects deeper than `maxJsonDepth`; one pass, strings skipped. */
+export function nestsTooDeep(text: string): boolean {
+  if (text.length < depthCheckFrom) return false;
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 34) {
+      for (i++; i < text.length; i++) {
+        const inner = text.charCodeAt(i);
+        if (inner === 92) i++;
+        else if (inner === 34) break;
+      }
+    } else if (code === 91 || code === 123) {
+      if (++depth > maxJsonDepth) return true;
+    } else if (code === 93 || code === 125) {
+      depth--;
+    }
+  }
+  return false;
+}

@@ -133,7 +133,7 @@ export function installE2eBridge(): OstrelTestBridge {
   // Built on first use, like the app's own lazily created services.
   let settings: SecureStorageService | undefined;
   let memory: LocalMemoryService | undefined;
-  // The app's own instance when it has one: it keeps the model settings it read until they are saved.
+  // The app's own instance when it has one.
   const settingsStore = () =>
     (settings ??=
       sl.maybeGet(SecureStorageService) ?? new SecureStorageService(defaultSecureKeyValueStore()));

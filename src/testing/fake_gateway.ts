@@ -1,4 +1,5 @@
-import type { AddressInfo } from 'node:net';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { JsonObject } from '@/common/json';
 import { IoGatewaySocketFactory, type WebSocketConstructor } from '@/platform/websocket/io_gateway_socket';
@@ -13,7 +14,7 @@ const realNow = () => performance.now();
 export type FakeAuthReply = 'success' | 'failure' | 'silent';
 
 export interface FakeGatewayOptions {
-  /** Port to listen on; 0 (the default) picks a free one, kept across restarts. */
+  /** Port to listen on; 0 (the default) picks a free one. It is held until `close`, across kills. */
   port?: number;
   /** Default 'success'. */
   auth?: FakeAuthReply;
@@ -162,25 +163,53 @@ export class FakeGatewayConnection {
 
 /**
  * A scripted gateway on 127.0.0.1: it answers "auth" as told, answers pings, records every frame
- * per connection, and can be killed and restarted on the same port.
+ * per connection, and can be killed and restarted at the same address.
+ *
+ * The port stays bound from `start` to `close`. A killed gateway resets every connection attempt
+ * instead of giving its port up, so no other process (another test run on the machine) can take
+ * the port between a kill and the restart, and the phone finds the gateway where it was.
  */
 export class FakeGateway {
   /** Every connection ever accepted, in order. */
   readonly connections: FakeGatewayConnection[] = [];
   auth: FakeAuthReply;
   answerPings: boolean;
-  private _server: WebSocketServer | undefined;
-  private _port: number;
+  private readonly _http: Server;
+  private readonly _sockets: WebSocketServer;
+  private _up = false;
+  private _port = 0;
   private readonly _connectionWaiters = new Set<() => void>();
 
   private constructor(options: FakeGatewayOptions) {
-    this._port = options.port ?? 0;
     this.auth = options.auth ?? 'success';
     this.answerPings = options.answerPings ?? true;
+    this._sockets = new WebSocketServer({ noServer: true });
+    this._http = createServer((_request, response) => response.writeHead(426).end());
+    this._http.on('connection', (socket: Socket) => {
+      // Down: the attempt fails at once, as against a port where nothing listens.
+      if (!this._up) socket.resetAndDestroy();
+    });
+    this._http.on('upgrade', (request, socket: Socket, head) => {
+      if (!this._up) {
+        socket.resetAndDestroy();
+        return;
+      }
+      this._sockets.handleUpgrade(request, socket, head, (ws) => {
+        const connection = new FakeGatewayConnection(ws, request.url ?? '', this);
+        this.connections.push(connection);
+        for (const wake of this._connectionWaiters) wake();
+        this._connectionWaiters.clear();
+      });
+    });
   }
 
   static async start(options: FakeGatewayOptions = {}): Promise<FakeGateway> {
     const gateway = new FakeGateway(options);
+    await new Promise<void>((resolve, reject) => {
+      gateway._http.once('error', reject);
+      gateway._http.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+    });
+    gateway._port = (gateway._http.address() as AddressInfo).port;
     await gateway.restart();
     return gateway;
   }
@@ -195,7 +224,7 @@ export class FakeGateway {
   }
 
   get isUp(): boolean {
-    return this._server !== undefined;
+    return this._up;
   }
 
   /** The connections that are still open. */
@@ -208,36 +237,25 @@ export class FakeGateway {
     return this.connections[this.connections.length - 1];
   }
 
-  /** Listens again (on the same port once one was picked). */
-  async restart(): Promise<void> {
-    if (this._server) return;
-    const server = new WebSocketServer({ host: '127.0.0.1', port: this._port });
-    server.on('connection', (socket, request) => {
-      const connection = new FakeGatewayConnection(socket, request.url ?? '', this);
-      this.connections.push(connection);
-      for (const wake of this._connectionWaiters) wake();
-      this._connectionWaiters.clear();
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('listening', resolve);
-      server.once('error', reject);
-    });
-    this._port = (server.address() as AddressInfo).port;
-    this._server = server;
+  /** Accepts connections again, at the same address. */
+  restart(): Promise<void> {
+    this._up = true;
+    return Promise.resolve();
   }
 
-  /** Drops every connection without a close handshake and stops listening. */
-  async kill(): Promise<void> {
-    const server = this._server;
-    if (!server) return;
-    this._server = undefined;
-    for (const client of server.clients) client.terminate();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+  /** Drops every connection without a close handshake; until `restart`, every attempt is reset. */
+  kill(): Promise<void> {
+    this._up = false;
+    for (const client of this._sockets.clients) client.terminate();
+    return Promise.resolve();
   }
 
-  /** Stops for good. */
-  close(): Promise<void> {
-    return this.kill();
+  /** Stops for good and gives the port up. */
+  async close(): Promise<void> {
+    await this.kill();
+    this._http.closeAllConnections();
+    await new Promise<void>((resolve) => this._http.close(() => resolve()));
+    await new Promise<void>((resolve) => this._sockets.close(() => resolve()));
   }
 
   /** Waits for the connection number `index` (0-based) to be accepted. */

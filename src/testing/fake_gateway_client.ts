@@ -28,6 +28,7 @@ export class FakeGatewayClient extends GatewayClientBase {
   readonly textDeltas = StreamController.broadcast<GatewayTextDeltaMessage>();
   readonly toolCalls = StreamController.broadcast<GatewayToolCallRequestMessage>();
   readonly elicitations = StreamController.broadcast<GatewayElicitationRequestMessage>();
+  readonly forgottenToolCalls = StreamController.broadcast<string>();
 
   get state(): GatewayConnectionState {
     return this._state;
@@ -52,6 +53,10 @@ export class FakeGatewayClient extends GatewayClientBase {
   get toolCallRequestStream(): Stream<GatewayToolCallRequestMessage> {
     return this.toolCalls.stream;
   }
+  get forgottenToolCallStream(): Stream<string> {
+    return this.forgottenToolCalls.stream;
+  }
+
   get elicitationRequestStream(): Stream<GatewayElicitationRequestMessage> {
     return this.elicitations.stream;
   }

@@ -21,11 +21,11 @@ export class FakeLocalMemoryService extends LocalMemoryServiceBase {
     return Promise.resolve(Result.ok([]));
   }
 
-  override deleteMemory(): Promise<Result<boolean>> {
+  override deleteMemory(_id: number): Promise<Result<boolean>> {
     return Promise.resolve(Result.ok(false));
   }
 
-  override deleteMemoryByKey(): Promise<Result<boolean>> {
+  override deleteMemoryByKey(_key: string): Promise<Result<boolean>> {
     return Promise.resolve(Result.ok(false));
   }
 

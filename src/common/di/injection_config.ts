@@ -105,6 +105,12 @@ import { QrScannerControllerBase } from '@/data/datasources/remote/pairing/qr_sc
 import { ScannerControllerWrapper } from '@/data/datasources/remote/pairing/scanner_controller_wrapper';
 import { PairingParser, pairingParser } from '@/domain/tools/pairing/pairing_parser';
 import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit';
+import { SqliteMemoryDatasource } from '@/data/datasources/local/sqlite_memory_datasource';
+import { GatewayRpcReceiverBase } from '@/domain/services/gateway/gateway_rpc_receiver_base';
+import { DefaultQuickActionsProvider } from '@/domain/services/shortcuts/default_quick_actions_provider';
+import { QuickActionsProvider } from '@/domain/services/shortcuts/quick_actions_provider';
+import { QuickActionsService } from '@/domain/services/shortcuts/quick_actions_service';
+import { ZeroTokenGate } from '@/utils/zero_token_gate';
 import { GatewayModule } from './gateway_module';
 import { NetworkModule } from './network_module';
 import { StorageModule } from './storage_module';
@@ -126,12 +132,14 @@ export const InjectionConfig = {
     };
     const get = locator.get.bind(locator);
 
+    locator.registerFactory(ZeroTokenGate, () => new ZeroTokenGate());
     locator.registerFactory(NavigationCubit, () => NavigationCubit.create());
     locator.registerSingleton(HttpErrHandler, new HttpErrHandler());
     locator.registerLazySingleton(HttpClient, () => modules.network.provideHttpClient());
     locator.registerLazySingleton(SecureKeyValueStore, () => modules.storage.provideSecureKeyValueStore());
     locator.registerLazySingleton(ContactsProvider, () => modules.tools.provideContactsProvider());
     locator.registerLazySingleton(UrlLauncherProvider, () => modules.tools.provideUrlLauncherProvider());
+    locator.registerLazySingleton(SqliteMemoryDatasource, () => SqliteMemoryDatasource.create());
     locator.registerLazySingleton(SseParser, () => new SseParser());
     locator.registerLazySingleton(SkillSecurityScanner, () => new SkillSecurityScanner());
     locator.registerLazySingleton(VoicePromptDispatcherRegistry, () => new VoicePromptDispatcherRegistry());
@@ -147,6 +155,7 @@ export const InjectionConfig = {
     locator.registerLazySingleton(ChatLocalDatasource, () =>
       ChatLocalDatasourceImpl.create(get(SecureKeyValueStore)),
     );
+    locator.registerLazySingleton(QuickActionsProvider, () => new DefaultQuickActionsProvider());
     locator.registerLazySingleton(UrlReaderServiceBase, () => UrlReaderService.create(get(HttpClient)));
     locator.registerLazySingleton(SkillsLocalDatasourceBase, () => SkillsLocalDatasource.create());
     locator.registerLazySingleton(QrScannerControllerBase, () => new ScannerControllerWrapper());
@@ -160,6 +169,10 @@ export const InjectionConfig = {
       () => new LlmRepositoryImpl(get(ChatDatasource), get(HttpErrHandler)),
     );
     locator.registerLazySingleton(CalendarServiceBase, () => CalendarService.create());
+    locator.registerLazySingleton(
+      QuickActionsService,
+      () => new QuickActionsService(get(QuickActionsProvider)),
+    );
     locator.registerLazySingleton(NfcServiceBase, () => NfcService.create());
     locator.registerLazySingleton(ToolPruningService, () => new ToolPruningServiceImpl());
     locator.registerLazySingleton(LocalMemoryServiceBase, () => LocalMemoryService.create());
@@ -215,17 +228,13 @@ export const InjectionConfig = {
       const llm = get(LlmRepository);
       const chat = get(ChatLocalRepository);
       const memory = get(LocalMemoryServiceBase);
-      const settings = get(ChatSettingsSource);
+      const settings = get(SecureStorageService);
       const nfc = get(NfcServiceBase);
       return AgentCubit.create(chat, llm, memory, nfc, settings, locator);
     });
     locator.registerLazySingleton(
       SkillsRegistryService,
-      () =>
-        new SkillsRegistryService({
-          localDatasource: get(SkillsLocalDatasourceBase),
-          toolRegistry: get(ToolRegistry),
-        }),
+      () => new SkillsRegistryService({ localDatasource: get(SkillsLocalDatasourceBase) }),
     );
     locator.registerLazySingleton(PiperTtsEngineBase, () => PiperTtsEngine.create(get(PiperVoiceStoreBase)));
     locator.registerLazySingleton(AmbientTriggerServiceBase, () =>
@@ -246,10 +255,10 @@ export const InjectionConfig = {
     );
     locator.registerFactory(SettingsCubit, () =>
       SettingsCubit.create(
-        get(NfcServiceBase),
-        locator.isRegistered(PiperVoiceStoreBase) ? get(PiperVoiceStoreBase) : undefined,
         get(SecureStorageService),
-        locator.isRegistered(VoiceOutputServiceBase) ? get(VoiceOutputServiceBase) : undefined,
+        get(NfcServiceBase),
+        locator.maybeGet(PiperVoiceStoreBase),
+        locator.maybeGet(VoiceOutputServiceBase),
       ),
     );
     locator.registerLazySingleton(VoiceTurnServiceBase, () =>
@@ -277,13 +286,14 @@ export const InjectionConfig = {
     locator.registerFactory(GatewayRpcCubit, () =>
       GatewayRpcCubit.create(get(GatewayClientBase), get(ToolRegistry)),
     );
-    locator.registerLazySingleton(GatewayLinkCubit, () =>
-      GatewayLinkCubit.create(
-        get(BackgroundServiceBase),
-        get(GatewayClientBase),
-        BrowserAppLifecycle.instance,
-      ),
+    locator.registerLazySingleton(GatewayRpcReceiverBase, () =>
+      modules.gateway.provideGatewayRpcReceiver(get(GatewayClientBase), get(ToolRegistry)),
     );
+    locator.registerLazySingleton(GatewayLinkCubit, () => {
+      const client = get(GatewayClientBase);
+      const background = get(BackgroundServiceBase);
+      return GatewayLinkCubit.create(background, client, BrowserAppLifecycle.instance);
+    });
     locator.registerLazySingleton(
       GatewayVoicePromptDispatcher,
       () => new GatewayVoicePromptDispatcher(get(GatewayClientBase)),

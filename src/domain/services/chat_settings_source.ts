@@ -17,7 +17,7 @@ export abstract class ChatSettingsSource {
     this._profileChanges.add(undefined);
   }
 
-  /** The model settings; the last read is kept until they are saved again. */
+  /** The model settings, as stored now. */
   abstract getSettings(): Promise<SettingsData>;
   /** The first stored server profile that is active. */
   abstract getActiveServerProfile(): Promise<ServerProfile | undefined>;

@@ -5,7 +5,7 @@ import { SkillImportPreview } from '@/domain/entities/skills/skill_import_previe
 import type { ToolRegistry } from '@/domain/tools/tool_registry';
 import type { SkillSecurityScanner } from './skill_security_scanner';
 import { SkillRemoteLoaderBase } from './skill_remote_loader_base';
-import type { SkillsRegistryService } from './skills_registry_service';
+import { loadSkillMarkdownReader, type SkillsRegistryService } from './skills_registry_service';
 
 /**
  * Imports a skill from a web address in two steps: a preview (fetch, parse, scan; nothing is
@@ -26,7 +26,13 @@ export class SkillImportService {
     if (reason !== undefined) return Result.err(new ParseFailure(reason));
     const fetched = await this._loader.fetchSkillMarkdown(sourceUrl);
     if (!fetched.ok) return fetched;
-    const parsed = await this._registry.parseSkillFromMarkdown(fetched.value);
+    try {
+      await loadSkillMarkdownReader();
+    } catch {
+      // Without the YAML reader the document still reads, by the rules for a front matter that
+      // cannot be parsed; the next import tries the load again.
+    }
+    const parsed = this._registry.parseSkillFromMarkdown(fetched.value);
     const skill = parsed.copyWith({ isCommunity: true });
     const known = new Set(this._toolRegistry.tools.map((tool) => tool.name));
     const scan = this._scanner.scan(known, skill);

@@ -5,7 +5,7 @@ import { toolCatalogue } from '@/domain/tools/tool_catalogue';
 import { fullToolRegistry } from '@/testing/full_tool_registry';
 import { skillsTestDatabase } from '@/testing/skills_test_store';
 import { SkillsLocalDatasourceBase } from './skills_local_datasource_base';
-import { SkillsRegistryService, type DeviceClock } from './skills_registry_service';
+import { loadSkillMarkdownReader, SkillsRegistryService, type DeviceClock } from './skills_registry_service';
 
 const clockAt = (iso: string, offsetMinutes: number, zone = 'Asia/Jakarta'): DeviceClock => ({
   now: () => new Date(iso),
@@ -344,7 +344,8 @@ describe('across a restart', () => {
     expect(await before.hydrateFromStorage()).toBe(true);
     before.setSkillEnabled('location_context', false);
     before.setSkillEnabled('ambient_observer', false);
-    const imported = await before.parseSkillFromMarkdown(
+    await loadSkillMarkdownReader();
+    const imported = before.parseSkillFromMarkdown(
       '---\nid: trip\nname: Trip Planner\ntools: [get_location]\n---\nPlan the trip.',
     );
     await before.registerImportedSkill(
@@ -369,14 +370,17 @@ describe('across a restart', () => {
 });
 
 describe('SkillsRegistryService.parseSkillFromMarkdown', () => {
-  it('reads front matter through the YAML reader and plain documents by heading, changing nothing', async () => {
+  it('answers the skill itself, front matter through the YAML reader and plain documents by heading, changing nothing', async () => {
     const registry = new SkillsRegistryService({ clock: jakarta });
-    expect(await registry.parseSkillFromMarkdown('---\ndescription: d\n---\nBody')).toMatchObject({
+    await loadSkillMarkdownReader();
+    const skill = registry.parseSkillFromMarkdown('---\ndescription: d\n---\nBody');
+    expect(skill).toBeInstanceOf(Skill);
+    expect(skill).toMatchObject({
       id: `skill_${Date.parse('2025-01-01T20:04:05.678Z')}`,
       description: 'd',
       instructions: 'Body',
     });
-    expect(await registry.parseSkillFromMarkdown('# Quick Notes\nTakes notes')).toMatchObject({
+    expect(registry.parseSkillFromMarkdown('# Quick Notes\nTakes notes')).toMatchObject({
       id: 'quick_notes',
       description: 'Takes notes',
     });
@@ -397,7 +401,8 @@ describe('the tool policy kept on a tool registry', () => {
     const store = new FakeStore();
     store.states = new Map([[id, false]]);
     const tools = fullToolRegistry();
-    const registry = new SkillsRegistryService({ localDatasource: store, toolRegistry: tools });
+    const registry = new SkillsRegistryService({ localDatasource: store });
+    registry.keepToolPolicyOn(tools);
     expect(definitionNames(tools)).toEqual(expect.arrayContaining(hidden));
     await registry.hydrateFromStorage();
     // No chat round ran: the tool list a gateway's manifest is made from already leaves them out.

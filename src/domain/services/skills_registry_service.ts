@@ -31,28 +31,30 @@ export interface SkillsRegistryOptions {
   /** The skills store; without one the registry keeps everything in memory only. */
   readonly localDatasource?: SkillsLocalDatasourceBase;
   readonly clock?: DeviceClock;
-  /**
-   * The tool registry the skills' tool policy is kept on: applied at once, after the stored flags
-   * are loaded and at every change, so no tool list (a gateway's manifest included) ever offers
-   * a disabled skill's tools.
-   */
-  readonly toolRegistry?: ToolRegistry;
 }
 
 type SkillMarkdownReader = (markdown: string, now: () => number) => Skill;
 
-let markdownReader: Promise<SkillMarkdownReader> | undefined;
+let markdownReader: SkillMarkdownReader | undefined;
+let markdownReaderLoad: Promise<void> | undefined;
 
-/** The SKILL.md reader with its YAML parser, loaded on first use and kept; a failed load is retried. */
-function loadMarkdownReader(): Promise<SkillMarkdownReader> {
-  markdownReader ??= import('@/domain/entities/skills/skill_markdown_reader').then(
-    (module) => module.readSkillMarkdown,
+/**
+ * Loads the SKILL.md reader with its YAML parser, which stays out of the app's first bundle, and
+ * keeps it; a failed load is retried on the next call. Importing a skill awaits this before it
+ * reads the fetched document.
+ */
+export function loadSkillMarkdownReader(): Promise<void> {
+  if (markdownReader !== undefined) return Promise.resolve();
+  markdownReaderLoad ??= import('@/domain/entities/skills/skill_markdown_reader').then(
+    (module) => {
+      markdownReader = module.readSkillMarkdown;
+    },
     (error: unknown) => {
-      markdownReader = undefined;
+      markdownReaderLoad = undefined;
       throw error;
     },
   );
-  return markdownReader;
+  return markdownReaderLoad;
 }
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
@@ -94,7 +96,15 @@ export class SkillsRegistryService {
     this._localDatasource = options.localDatasource;
     this._clock = options.clock ?? systemDeviceClock;
     for (const skill of builtInSkills) this.registerSkill(skill);
-    this._toolRegistry = options.toolRegistry;
+  }
+
+  /**
+   * Keeps the skills' tool policy on this tool registry: applied at once, after the stored flags
+   * are loaded and at every change, so no tool list (a gateway's manifest included) ever offers
+   * a disabled skill's tools.
+   */
+  keepToolPolicyOn(registry: ToolRegistry): void {
+    this._toolRegistry = registry;
     this._applyToolPolicy();
   }
 
@@ -191,18 +201,13 @@ export class SkillsRegistryService {
 
   /**
    * The skill a SKILL.md text makes: YAML front matter for the fields and the body as
-   * instructions, or the fallback rules. Never fails; changes nothing in the registry.
+   * instructions, or the fallback rules. Never fails; changes nothing in the registry. Until
+   * `loadSkillMarkdownReader` has finished, a front matter cannot be read and the text reads by the
+   * fallback rules, as with invalid YAML.
    */
-  async parseSkillFromMarkdown(markdown: string): Promise<Skill> {
-    const now = () => this._clock.now().getTime();
-    let read: SkillMarkdownReader;
-    try {
-      read = await loadMarkdownReader();
-    } catch {
-      // Without the YAML reader a front matter cannot be read, as with invalid YAML.
-      return fallbackSkillFromMarkdown(markdown.trim());
-    }
-    return read(markdown, now);
+  parseSkillFromMarkdown(markdown: string): Skill {
+    if (markdownReader === undefined) return fallbackSkillFromMarkdown(markdown.trim());
+    return markdownReader(markdown, () => this._clock.now().getTime());
   }
 
   /** The skills system prompt of the enabled skills; empty when none is enabled. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { linearGrowthLimit, timeGrowth } from '@/testing/growth';
 import { ToolCallTextParser } from './tool_call_text_parser';
 
 const parser = new ToolCallTextParser();
@@ -125,14 +126,13 @@ describe('ToolCallTextParser', () => {
   });
 
   it.each([
-    ['unclosed brackets', '{['.repeat(32_768)],
-    ['nested arrays', '['.repeat(10_000) + ']'.repeat(10_000)],
-    ['nested objects', '{"a":'.repeat(10_000) + '1' + '}'.repeat(10_000)],
-    ['many small objects', '{"a":1} '.repeat(8_000)],
-  ])('stays fast on a long reply of %s', (_label, reply) => {
-    const started = performance.now();
-    expect(parser.parse(reply, isKnown).hasToolCalls).toBe(false);
-    // Generous bound: a quadratic scan of this size would take many seconds.
-    expect(performance.now() - started).toBeLessThan(3_000);
+    ['unclosed brackets', (n: number) => '{['.repeat(8_192 * n)],
+    ['nested arrays', (n: number) => '['.repeat(2_500 * n) + ']'.repeat(2_500 * n)],
+    ['nested objects', (n: number) => '{"a":'.repeat(2_500 * n) + '1' + '}'.repeat(2_500 * n)],
+    ['many small objects', (n: number) => '{"a":1} '.repeat(2_000 * n)],
+  ])('reads a long reply of %s in linear time', async (_label, reply) => {
+    expect(parser.parse(reply(4), isKnown).hasToolCalls).toBe(false);
+    const growth = await timeGrowth(reply, (text) => parser.parse(text, isKnown));
+    expect(growth).toBeLessThan(linearGrowthLimit);
   });
 });

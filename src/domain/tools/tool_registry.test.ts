@@ -10,7 +10,7 @@ import { fullToolRegistry } from '@/testing/full_tool_registry';
 import { bindTool } from './bind_tool';
 import { RegisteredTool, type ToolHandler } from './registered_tool';
 import { SecurityTier } from './security_tier';
-import { approvalRequiredText, ToolRegistry } from './tool_registry';
+import { approvalRequiredText, ToolRegistry, type ToolRegistryServices } from './tool_registry';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -37,6 +37,59 @@ const failure = (result: Result<string>): Failure | undefined => (result.ok ? un
 function quiet() {
   Log.setSink({ log() {}, debug() {} });
 }
+
+// Each constructor service with the tools it brings, in registration order.
+const serviceGroups: [keyof ToolRegistryServices, string[]][] = [
+  ['clipboardService', ['clipboard_read', 'clipboard_write']],
+  ['locationService', ['get_location']],
+  ['deviceContextService', ['device_status', 'system_info']],
+  ['cameraVisionService', ['camera_take_photo']],
+  ['calendarService', ['calendar_list_events', 'calendar_create_event']],
+  ['notificationService', ['send_local_notification', 'schedule_reminder']],
+  ['fileWorkspaceService', ['read_device_file', 'list_device_files']],
+  ['notificationTriageService', ['read_recent_notifications', 'extract_latest_otp']],
+  ['localMemoryService', ['save_memory', 'search_memories', 'delete_memory', 'list_memories']],
+  [
+    'ambientTriggerService',
+    [
+      'register_geofence',
+      'list_geofences',
+      'remove_geofence',
+      'check_ambient_status',
+      'trigger_ambient_check',
+    ],
+  ],
+  ['voiceInputService', ['listen_voice_input']],
+  ['voiceOutputService', ['speak_text']],
+  ['backgroundService', ['manage_background_service']],
+  ['contactLauncherTools', ['search_contacts', 'open_whatsapp_chat', 'make_phone_call', 'open_external_url']],
+  ['intentLauncherService', ['open_map_navigation', 'open_email_composer', 'launch_system_setting']],
+  ['urlReaderService', ['read_web_page']],
+  ['nfcService', ['nfc_read_tag', 'nfc_read_emoney_balance']],
+  ['healthService', ['health_status', 'get_health_data']],
+  ['accessibilityInspectorService', ['ui_find_elements']],
+];
+const metaToolNames = ['tool_search', 'tool_describe'];
+// The handlers never run here: a bare object stands in for each service.
+const servicesFor = (names: readonly string[]) =>
+  Object.fromEntries(names.map((name) => [name, {}])) as ToolRegistryServices;
+
+describe('ToolRegistry built over device services', () => {
+  it('registers the group of every given service, in order, then the two meta-tools', () => {
+    const registry = new ToolRegistry(servicesFor(serviceGroups.map(([name]) => name)));
+    expect(names(registry)).toEqual([...serviceGroups.flatMap(([, tools]) => tools), ...metaToolNames]);
+  });
+
+  it.each(serviceGroups)('%s brings exactly its own group', async (service, tools) => {
+    const registry = new ToolRegistry(servicesFor([service]));
+    expect(names(registry)).toEqual([...tools, ...metaToolNames]);
+    // The tools of a service left out do not exist.
+    const absent = serviceGroups.find(([other]) => other !== service)![1][0]!;
+    expect(failure(await registry.executeTool(absent, {}))).toEqual(
+      new ServerFailure(`Tool not found: ${absent}`),
+    );
+  });
+});
 
 describe('ToolRegistry contents', () => {
   it('starts with exactly the two meta-tools', () => {

@@ -4,6 +4,43 @@ import { FailureMessage } from '@/common/failure_message';
 import { encodeJson, textForm, type JsonInput, type JsonObject } from '@/common/json';
 import { Result } from '@/common/result';
 import { withTimeLimit } from '@/common/time_limit';
+import type { AccessibilityInspectorServiceBase } from '@/domain/services/accessibility_inspector_service_base';
+import type { AmbientTriggerServiceBase } from '@/domain/services/ambient_trigger_service_base';
+import type { BackgroundServiceBase } from '@/domain/services/background_service_base';
+import type { CalendarServiceBase } from '@/domain/services/calendar_service_base';
+import type { CameraVisionServiceBase } from '@/domain/services/camera_vision_service_base';
+import type { ClipboardServiceBase } from '@/domain/services/clipboard_service_base';
+import type { DeviceContextServiceBase } from '@/domain/services/device_context_service_base';
+import type { FileWorkspaceServiceBase } from '@/domain/services/file_workspace_service_base';
+import type { HealthServiceBase } from '@/domain/services/health_service_base';
+import type { LocalMemoryServiceBase } from '@/domain/services/local_memory_service_base';
+import type { LocationServiceBase } from '@/domain/services/location_service_base';
+import type { NfcServiceBase } from '@/domain/services/nfc_service_base';
+import type { NotificationServiceBase } from '@/domain/services/notification_service_base';
+import type { NotificationTriageServiceBase } from '@/domain/services/notification_triage_service_base';
+import type { VoiceInputServiceBase } from '@/domain/services/voice_input_service_base';
+import type { VoiceOutputServiceBase } from '@/domain/services/voice_output_service_base';
+import type { ContactLauncherTools } from './chat/contact_launcher_tools';
+import type { IntentLauncherServiceBase } from './chat/intent_launcher_service';
+import type { UrlReaderServiceBase } from './chat/url_reader_service';
+import { ambientTools } from './device/ambient_tools';
+import { backgroundServiceTools } from './device/background_service_tools';
+import { calendarTools } from './device/calendar_tools';
+import { cameraTools } from './device/camera_tools';
+import { clipboardTools } from './device/clipboard_tools';
+import { contactTools } from './device/contact_tools';
+import { deviceContextTools } from './device/device_context_tools';
+import { fileWorkspaceTools } from './device/file_workspace_tools';
+import { healthTools } from './device/health_tools';
+import { intentLauncherTools } from './device/intent_launcher_tools';
+import { locationTools } from './device/location_tools';
+import { memoryTools } from './device/memory_tools';
+import { nfcTools } from './device/nfc_tools';
+import { notificationTools } from './device/notification_tools';
+import { notificationTriageTools } from './device/notification_triage_tools';
+import { screenTools } from './device/screen_tools';
+import { urlReaderTools } from './device/url_reader_tools';
+import { voiceInputTools, voiceOutputTools } from './device/voice_tools';
 import { bindTool } from './bind_tool';
 import { defaultToolTimeout, type RegisteredTool } from './registered_tool';
 import { SecurityTier } from './security_tier';
@@ -20,6 +57,61 @@ export interface ExecuteToolOptions {
 }
 
 const executionContext = 'Tool execution error';
+
+/** The device services a registry is built over; each one given brings its group of tools. */
+export interface ToolRegistryServices {
+  readonly clipboardService?: ClipboardServiceBase;
+  readonly locationService?: LocationServiceBase;
+  readonly deviceContextService?: DeviceContextServiceBase;
+  readonly cameraVisionService?: CameraVisionServiceBase;
+  readonly calendarService?: CalendarServiceBase;
+  readonly notificationService?: NotificationServiceBase;
+  readonly fileWorkspaceService?: FileWorkspaceServiceBase;
+  readonly notificationTriageService?: NotificationTriageServiceBase;
+  readonly localMemoryService?: LocalMemoryServiceBase;
+  readonly ambientTriggerService?: AmbientTriggerServiceBase;
+  readonly voiceInputService?: VoiceInputServiceBase;
+  readonly voiceOutputService?: VoiceOutputServiceBase;
+  readonly backgroundService?: BackgroundServiceBase;
+  readonly contactLauncherTools?: ContactLauncherTools;
+  readonly intentLauncherService?: IntentLauncherServiceBase;
+  readonly urlReaderService?: UrlReaderServiceBase;
+  readonly nfcService?: NfcServiceBase;
+  readonly healthService?: HealthServiceBase;
+  readonly accessibilityInspectorService?: AccessibilityInspectorServiceBase;
+}
+
+type ToolGroups = {
+  readonly [K in keyof ToolRegistryServices]-?: (
+    service: NonNullable<ToolRegistryServices[K]>,
+  ) => readonly RegisteredTool[];
+};
+
+/** Each service's group of tools, in registration order. */
+const toolGroups: ToolGroups = {
+  clipboardService: clipboardTools,
+  locationService: locationTools,
+  deviceContextService: deviceContextTools,
+  cameraVisionService: cameraTools,
+  calendarService: calendarTools,
+  notificationService: notificationTools,
+  fileWorkspaceService: fileWorkspaceTools,
+  notificationTriageService: notificationTriageTools,
+  localMemoryService: memoryTools,
+  ambientTriggerService: ambientTools,
+  voiceInputService: voiceInputTools,
+  voiceOutputService: voiceOutputTools,
+  backgroundService: backgroundServiceTools,
+  contactLauncherTools: contactTools,
+  intentLauncherService: intentLauncherTools,
+  urlReaderService: urlReaderTools,
+  nfcService: nfcTools,
+  healthService: healthTools,
+  accessibilityInspectorService: screenTools,
+};
+
+/** The services' names in the order the registry registers their groups. */
+export const toolRegistryServiceNames = Object.keys(toolGroups) as readonly (keyof ToolRegistryServices)[];
 
 /** The answer to an approval-tier call that arrives without the user's approval. */
 export function approvalRequiredText(name: string): string {
@@ -55,8 +147,19 @@ export class ToolRegistry {
   private readonly _sequence = new Map<string, number>();
   private _ordered: readonly RegisteredTool[] = [];
 
-  /** A registry holding the two meta-tools `tool_search` and `tool_describe`. */
-  constructor() {
+  /**
+   * The tools of each given service, group by group, then the two meta-tools `tool_search` and
+   * `tool_describe`. A service left out brings no tools at all: they are not found, offered or
+   * searched.
+   */
+  constructor(services: ToolRegistryServices = {}) {
+    for (const name of toolRegistryServiceNames) {
+      const service = services[name];
+      if (service === undefined) continue;
+      // Each group takes the service of its own name.
+      const group = toolGroups[name] as (service: unknown) => readonly RegisteredTool[];
+      for (const tool of group(service)) this.register(tool);
+    }
     this.register(bindTool('tool_search', (args) => Promise.resolve(this._toolSearch(args))));
     this.register(bindTool('tool_describe', (args) => Promise.resolve(this._toolDescribe(args))));
   }

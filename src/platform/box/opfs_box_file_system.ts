@@ -1,3 +1,4 @@
+import { takeEarlyWorker } from '@/platform/early_workers';
 import type { BoxFileLock, RandomAccessFile } from './box_file_system';
 import { BoxFileSystem } from './box_file_system';
 import type { BoxWorkerRequest, BoxWorkerResponse } from './opfs_box_protocol';
@@ -74,10 +75,13 @@ export class OpfsBoxFileSystem extends BoxFileSystem {
 
   private _port(): Worker {
     if (this._worker) return this._worker;
-    const worker = new Worker(new URL('./opfs_box_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'ostrel-box',
-    });
+    // index.html starts the worker beside the app's script; the first start takes that one.
+    const worker =
+      takeEarlyWorker('box') ??
+      new Worker(new URL('./opfs_box_worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'ostrel-box',
+      });
     worker.onmessage = ({ data }: MessageEvent<BoxWorkerResponse>) => {
       const pending = this._pending.get(data.id);
       if (!pending) return;

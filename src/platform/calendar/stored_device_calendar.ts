@@ -1,4 +1,4 @@
-import { DateTime as ZonedDateTime } from 'luxon';
+import type { DateTime as ZonedDateTime } from 'luxon';
 import { OrderedQueue } from '@/common/ordered_queue';
 import type { SecureKeyValueStore } from '@/platform/secure_store/secure_key_value_store';
 import {
@@ -37,9 +37,13 @@ interface StoredEvent {
 
 const ok = <T>(data: T): CalendarResult<T> => ({ data, errors: [] });
 
-function zoned(text: string | undefined, zone: string | undefined): ZonedDateTime | undefined {
+function zoned(
+  DateTime: typeof ZonedDateTime,
+  text: string | undefined,
+  zone: string | undefined,
+): ZonedDateTime | undefined {
   if (text === undefined) return undefined;
-  const value = ZonedDateTime.fromISO(text, { setZone: true });
+  const value = DateTime.fromISO(text, { setZone: true });
   if (!value.isValid) return undefined;
   const inZone = zone === undefined ? value : value.setZone(zone);
   return inZone.isValid ? inZone : value;
@@ -102,9 +106,11 @@ export class StoredDeviceCalendar extends DeviceCalendar {
     return this._queue.run(async () => {
       if (calendarId !== storedCalendarInfo.id) return { errors: [`No calendar with id ${calendarId}`] };
       const found: DeviceCalendarEvent[] = [];
+      // The time-zone library loads with the first read of events, not with the app.
+      const { DateTime } = await import('luxon');
       for (const stored of await this._read()) {
-        const start = zoned(stored.start, stored.zone);
-        const end = zoned(stored.end, stored.zone) ?? start;
+        const start = zoned(DateTime, stored.start, stored.zone);
+        const end = zoned(DateTime, stored.end, stored.zone) ?? start;
         if (start === undefined || end === undefined) continue;
         if (start.toMillis() > range.endMs || end.toMillis() < range.startMs) continue;
         found.push({ ...stored, start, end });

@@ -1,6 +1,7 @@
 import { PlatformException } from '@/common/platform_exception';
 import { createQrFrameDecoder } from '@/platform/qr/native_qr_frame_decoder';
 import type { QrFrameDecoder } from '@/platform/qr/qr_frame_decoder';
+import { QrFrameReader } from '@/platform/qr/qr_frame_reader';
 import { QrCameraScanner } from './qr_camera_scanner';
 import { RepeatFilter } from './repeat_filter';
 
@@ -30,6 +31,7 @@ export class BrowserQrCameraScanner extends QrCameraScanner {
   private readonly _video: HTMLVideoElement | undefined;
   private _stream: MediaStream | undefined;
   private _decoder: Promise<QrFrameDecoder> | undefined;
+  private _reader: Promise<QrFrameReader> | undefined;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _session = 0;
   private readonly _detect = new Set<(codes: readonly string[]) => void>();
@@ -91,6 +93,7 @@ export class BrowserQrCameraScanner extends QrCameraScanner {
     }
     this._repeats.clear();
     this._decoder ??= (this._options.makeDecoder ?? createQrFrameDecoder)();
+    this._reader ??= this._decoder.then((decoder) => new QrFrameReader(decoder));
     const video = this._video;
     if (video) {
       video.srcObject = stream;
@@ -135,6 +138,7 @@ export class BrowserQrCameraScanner extends QrCameraScanner {
     this.attachPreview(undefined);
     void this._decoder?.then((decoder) => decoder.close());
     this._decoder = undefined;
+    this._reader = undefined;
     this._detect.clear();
     this._error.clear();
   }
@@ -149,13 +153,16 @@ export class BrowserQrCameraScanner extends QrCameraScanner {
     const video = this._video;
     try {
       if (video && video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && video.videoWidth > 0) {
-        const frame = await createImageBitmap(video);
-        const decoder = await this._decoder!;
-        if (session !== this._session) {
-          frame.close();
-          return;
-        }
-        const codes = await decoder.decode(frame);
+        const reader = await this._reader!;
+        if (session !== this._session) return;
+        // The preview fills its host with cover fit, so the viewfinder drawn over the host maps
+        // onto the frame through the video element's own box.
+        const codes = await reader.read(video, {
+          frameWidth: video.videoWidth,
+          frameHeight: video.videoHeight,
+          viewWidth: video.clientWidth,
+          viewHeight: video.clientHeight,
+        });
         if (session === this._session) this._deliver(codes);
       }
     } catch {

@@ -31,6 +31,11 @@ export interface HttpRequest<R extends ResponseType = ResponseType> {
   signal?: AbortSignal;
   /** Which statuses count as success; the others reject with a `badResponse` error. Default 200 to 299. */
   validateStatus?: (status: number) => boolean;
+  /**
+   * The most bytes of the body that are read (not for a stream); the rest is not fetched, and the
+   * response says that its body was cut.
+   */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse<T> {
@@ -45,6 +50,8 @@ export interface HttpResponse<T> {
    * request with an opaque response of status 0).
    */
   readonly opaqueRedirect: boolean;
+  /** The body went on past the request's `maxBodyBytes` and holds only its first bytes. */
+  readonly bodyCut?: boolean;
 }
 
 export interface HttpClientOptions {
@@ -164,13 +171,13 @@ export class HttpClient {
 
     const type: ResponseType = request.responseType ?? 'json';
     if (type === 'stream') return { ...head, data: body as ResponseData[R] };
-    const bytes = await body.readAll();
+    const { bytes, cut } = await body.readAll(request.maxBodyBytes);
     let data: unknown = bytes;
     if (type === 'text' || type === 'json') {
       const text = new TextDecoder('utf-8').decode(bytes);
       data = type === 'text' ? text : text.length === 0 ? null : JSON.parse(text);
     }
-    return { ...head, data: data as ResponseData[R] };
+    return { ...head, data: data as ResponseData[R], bodyCut: cut };
   }
 
   static _mapFetchError(error: unknown, reason: HttpErrorType | undefined): HttpClientError {
@@ -257,14 +264,23 @@ class BodyReader implements ByteStream {
     }
   }
 
-  async readAll(): Promise<Uint8Array> {
+  /** The whole body, or its first `maxBytes` bytes when it is longer (the rest is not fetched). */
+  async readAll(maxBytes = Number.POSITIVE_INFINITY): Promise<{ bytes: Uint8Array; cut: boolean }> {
     const parts: Uint8Array[] = [];
     let length = 0;
+    let cut = false;
     for (let piece = await this.next(); piece; piece = await this.next()) {
+      if (length + piece.byteLength > maxBytes) {
+        parts.push(piece.subarray(0, maxBytes - length));
+        length = maxBytes;
+        cut = true;
+        await this.cancel();
+        break;
+      }
       parts.push(piece);
       length += piece.byteLength;
     }
-    return concatBytes(parts, length);
+    return { bytes: concatBytes(parts, length), cut };
   }
 
   async cancel(): Promise<void> {

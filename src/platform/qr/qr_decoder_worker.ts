@@ -1,12 +1,13 @@
 /// <reference lib="webworker" />
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { detectQrTexts, type QrFrame } from './qr_frame_decoder';
+import type { QrFrame, QrReadMode } from './qr_frame_decoder';
 import { createZxingQrDetector } from './zxing_qr_detector';
 
 /** A request of the decoder worker: one frame to read. */
 export interface QrDecodeRequest {
   readonly id: number;
   readonly frame: QrFrame;
+  readonly mode: QrReadMode;
 }
 
 /** The answer to one request: the texts found, or why the frame could not be read. */
@@ -37,9 +38,9 @@ function pixelsOf(frame: QrFrame): ImageData {
 }
 
 scope.onmessage = (event: MessageEvent<QrDecodeRequest>) => {
-  const { id, frame } = event.data;
+  const { id, frame, mode } = event.data;
   Promise.resolve()
-    .then(() => detectQrTexts(detector, pixelsOf(frame)))
+    .then(async () => (await detector.detect(pixelsOf(frame), mode)).map((code) => code.rawValue))
     .then(
       (codes) => scope.postMessage({ id, codes } satisfies QrDecodeReply),
       (error: unknown) =>

@@ -1,10 +1,16 @@
 /** One camera frame: a bitmap (handed over and closed by the decoder) or raw RGBA pixels. */
 export type QrFrame = ImageBitmap | ImageData;
 
+/** How hard a read looks: `quick` for most frames, `thorough` for the odd frame in between. */
+export type QrReadMode = 'quick' | 'thorough';
+
 /** Reads the QR codes of camera frames. */
 export abstract class QrFrameDecoder {
-  /** The raw text of every QR code in the frame, in the order found; empty when there is none. */
-  abstract decode(frame: QrFrame): Promise<string[]>;
+  /**
+   * The raw text of every QR code in the frame, in the order found; empty when there is none. A
+   * quick read looks at the frame once as it is; a thorough one (the default) tries harder.
+   */
+  abstract decode(frame: QrFrame, mode?: QrReadMode): Promise<string[]>;
 
   /** Releases the decoder's resources; later calls fail. */
   abstract close(): void;

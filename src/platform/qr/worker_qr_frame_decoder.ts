@@ -1,5 +1,5 @@
 import type { QrDecodeReply, QrDecodeRequest } from './qr_decoder_worker';
-import { QrFrameDecoder, type QrFrame } from './qr_frame_decoder';
+import { QrFrameDecoder, type QrFrame, type QrReadMode } from './qr_frame_decoder';
 
 /**
  * Decodes frames in a dedicated worker, so reading a 1280×720 frame never holds up the page. A
@@ -17,13 +17,13 @@ export class WorkerQrFrameDecoder extends QrFrameDecoder {
     super();
   }
 
-  override decode(frame: QrFrame): Promise<string[]> {
+  override decode(frame: QrFrame, mode: QrReadMode = 'thorough'): Promise<string[]> {
     const worker = this._ensureWorker();
     const id = this._nextId++;
     return new Promise<string[]>((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
       const transfer: Transferable[] = 'close' in frame ? [frame] : [];
-      worker.postMessage({ id, frame } satisfies QrDecodeRequest, transfer);
+      worker.postMessage({ id, frame, mode } satisfies QrDecodeRequest, transfer);
     });
   }
 

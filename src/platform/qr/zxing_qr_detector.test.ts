@@ -3,8 +3,8 @@ import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pairingParser } from '@/domain/tools/pairing/pairing_parser';
 import { qrGreyImage, rgbaOf, withNoise, type GreyImage } from '@/testing/qr_images';
-import { detectQrTexts, type QrDetector } from './qr_frame_decoder';
-import { createZxingQrDetector } from './zxing_qr_detector';
+import { detectQrTexts } from './qr_frame_decoder';
+import { createZxingQrDetector, type ZxingQrDetector } from './zxing_qr_detector';
 
 // The reader runs here as it does in the worker; Node lacks the two DOM classes it hands back.
 class NodeImageData {
@@ -24,7 +24,7 @@ class NodeRect {
   ) {}
 }
 
-let detector: QrDetector;
+let detector: ZxingQrDetector;
 beforeAll(() => {
   const globals = globalThis as Record<string, unknown>;
   globals.ImageData ??= NodeImageData;
@@ -45,6 +45,29 @@ describe('the QR reader of the scanner', () => {
     expect(await detectQrTexts(detector, frame(clean))).toEqual([code]);
     expect(await detectQrTexts(detector, frame(withNoise(clean, 15)))).toEqual([code]);
     expect(pairingParser.parse(code).ok).toBe(true);
+  });
+
+  it('a quick read finds a code in the scaled viewfinder square up to ±120 grey levels of noise', async () => {
+    const square = qrGreyImage(code, { width: 480, height: 480, moduleSize: 4 });
+    for (const [noise, seed] of [
+      [0, 1],
+      [60, 2],
+      [120, 3],
+      [120, 4],
+    ] as const) {
+      const found = await detector.detect(frame(noise ? withNoise(square, noise, seed) : square), 'quick');
+      expect(
+        found.map((c) => c.rawValue),
+        `±${noise}`,
+      ).toEqual([code]);
+    }
+  });
+
+  it('a code printed light on dark is read by a thorough read, not by a quick one', async () => {
+    const square = qrGreyImage(code, { width: 480, height: 480, moduleSize: 4 });
+    const inverted = { ...square, pixels: square.pixels.map((v) => 255 - v) };
+    expect(await detector.detect(frame(inverted), 'quick')).toEqual([]);
+    expect((await detector.detect(frame(inverted), 'thorough')).map((c) => c.rawValue)).toEqual([code]);
   });
 
   it('finds nothing in a frame without a code', async () => {

@@ -1,14 +1,42 @@
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
-import type { QrDetector } from './qr_frame_decoder';
+import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import type { QrDetector, QrFrame, QrReadMode } from './qr_frame_decoder';
 
 /** How the WebAssembly reader is found: an address to fetch it from, or its bytes. */
 export type ZxingWasmSource = { readonly url: string } | { readonly bytes: ArrayBuffer };
 
 /**
- * A QR-only barcode detector over the WebAssembly reader. The reader's .wasm file is always the
- * app's own copy (its default would fetch it from a public CDN).
+ * QR codes only. A quick read scans the (cropped, upright) picture once as it is; a thorough read
+ * also tries the picture turned, inverted and scaled down, as a general-purpose reader does.
  */
-export function createZxingQrDetector(source: ZxingWasmSource): QrDetector {
+const readerOptions: Record<QrReadMode, ReaderOptions> = {
+  quick: {
+    formats: ['QRCode'],
+    textMode: 'Plain',
+    tryHarder: false,
+    tryRotate: false,
+    tryInvert: false,
+    tryDownscale: false,
+  },
+  thorough: {
+    formats: ['QRCode'],
+    textMode: 'Plain',
+    tryHarder: true,
+    tryRotate: true,
+    tryInvert: true,
+    tryDownscale: true,
+  },
+};
+
+/** A QR reader over the WebAssembly reader: `detect` reads one picture in the given mode. */
+export interface ZxingQrDetector extends QrDetector {
+  detect(image: QrFrame, mode?: QrReadMode): Promise<readonly { rawValue: string }[]>;
+}
+
+/**
+ * A QR-only detector over the WebAssembly reader. The reader's .wasm file is always the app's own
+ * copy (its default would fetch it from a public CDN). Without a mode a read is thorough.
+ */
+export function createZxingQrDetector(source: ZxingWasmSource): ZxingQrDetector {
   prepareZXingModule({
     overrides:
       'url' in source
@@ -18,5 +46,11 @@ export function createZxingQrDetector(source: ZxingWasmSource): QrDetector {
           }
         : { wasmBinary: source.bytes },
   });
-  return new BarcodeDetector({ formats: ['qr_code'] });
+  return {
+    async detect(image, mode: QrReadMode = 'thorough') {
+      if (!('data' in image)) throw new Error('The QR reader takes pixels, not a bitmap');
+      const found = await readBarcodes(image, readerOptions[mode]);
+      return found.filter((code) => code.isValid).map((code) => ({ rawValue: code.text }));
+    },
+  };
 }

@@ -44,6 +44,20 @@ export class IndexedDbSecureKeyValueStore extends SecureKeyValueStore {
     });
   }
 
+  /** The values under `keys` in one transaction, opened side by side. */
+  override readMany(keys: readonly string[]): Promise<(string | undefined)[]> {
+    return this._run('read', async ({ db, key: cryptoKey }) => {
+      const tx = db.transaction('entries');
+      const [sealed] = await Promise.all([Promise.all(keys.map((key) => tx.store.get(key))), tx.done]);
+      return Promise.all(
+        keys.map((key, i) => {
+          const value = sealed[i];
+          return value === undefined ? Promise.resolve(undefined) : this._open(cryptoKey, key, value);
+        }),
+      );
+    });
+  }
+
   write(key: string, value: string): Promise<void> {
     return this._run('write', async ({ db, key: cryptoKey }) => {
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));

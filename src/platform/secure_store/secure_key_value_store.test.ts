@@ -64,9 +64,11 @@ describe.each(stores)('SecureKeyValueStore (%s)', (_, makeStore) => {
       store.write('other', 'x'),
     ];
     const seen = store.read('k');
+    const many = store.readMany(['other', 'none', 'k']);
     const all = store.readAll();
     await Promise.all(fired);
     expect(await seen).toBe('three');
+    expect(await many).toEqual(['x', undefined, 'three']);
     expect(Object.fromEntries(await all)).toEqual({ k: 'three', other: 'x' });
   });
 });
@@ -123,6 +125,9 @@ describe('IndexedDbSecureKeyValueStore', () => {
       expect(error).toBeInstanceOf(PlatformException);
       expect((error as PlatformException).code).toBe('secure_storage_unreadable');
     }
+    // One damaged value fails a read of several keys as a whole.
+    const many = await fresh.readMany(['b', 'a']).catch((e: unknown) => e);
+    expect((many as PlatformException).code).toBe('secure_storage_unreadable');
     // A damaged value does not stop the queue.
     await fresh.write('c', 'gamma');
     expect(await fresh.read('c')).toBe('gamma');

@@ -16,4 +16,12 @@ export abstract class SecureKeyValueStore {
 
   /** Every key with its value. */
   abstract readAll(): Promise<ReadonlyMap<string, string>>;
+
+  /**
+   * The values under `keys`, in their order (undefined where there is none), read together; fails
+   * as a whole when one read fails. Stores that can read several keys in one go override it.
+   */
+  readMany(keys: readonly string[]): Promise<(string | undefined)[]> {
+    return Promise.all(keys.map((key) => this.read(key)));
+  }
 }

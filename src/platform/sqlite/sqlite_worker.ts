@@ -60,3 +60,7 @@ async function start(): Promise<SqliteConnections> {
 
 const host = new SqliteWorkerHost(start, (response: SqliteWorkerResponse) => self.postMessage(response));
 self.onmessage = (event: MessageEvent<SqliteWorkerRequest>) => host.handle(event.data);
+// The engine loads and the files open as soon as the worker runs (the page starts it early, and
+// start-up's first step that reads a database comes soon after), while the page still prepares
+// its first request.
+host.prestart();

@@ -16,6 +16,16 @@ export class SqliteWorkerHost {
     private readonly _reply: (response: SqliteWorkerResponse) => void,
   ) {}
 
+  /** Starts the engine and opens the files before the first request; a failed start is tried again by it. */
+  prestart(): void {
+    if (this._connections) return;
+    const started = this._start();
+    this._connections = started;
+    started.catch(() => {
+      if (this._connections === started) this._connections = undefined;
+    });
+  }
+
   handle(request: SqliteWorkerRequest): void {
     const done = this._tail.then(() => this._answer(request));
     this._tail = done.catch(() => undefined);

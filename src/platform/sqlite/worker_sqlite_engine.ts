@@ -1,3 +1,4 @@
+import { takeEarlyWorker } from '@/platform/early_workers';
 import { SqliteEngine, type SqliteExecResult, type SqlValue } from './sqlite_engine';
 import { SqliteException } from './sqlite_exception';
 import type { SqliteWorkerPort, SqliteWorkerRequest, SqliteWorkerResponse } from './sqlite_worker_protocol';
@@ -84,6 +85,9 @@ export class WorkerSqliteEngine extends SqliteEngine {
 }
 
 function startDatabaseWorker(): SqliteWorkerPort {
+  // index.html starts the worker beside the app's script; the first start takes that one.
+  const early = takeEarlyWorker('sqlite');
+  if (early) return early as unknown as SqliteWorkerPort;
   return new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
     type: 'module',
     name: 'ostrel-sqlite',

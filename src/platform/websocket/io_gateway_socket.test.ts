@@ -24,7 +24,8 @@ describe('IoGatewaySocketFactory over the ws package', () => {
     const gateway = await FakeGateway.start({ auth: 'silent' });
     const socket = await nodeSocketFactory().connect(`ws://127.0.0.1:${gateway.port}/x`, {
       pingIntervalMs: 20,
-      connectTimeoutMs: 1_000,
+      // Not under test here: far beyond any handshake on a loaded machine.
+      connectTimeoutMs: 30_000,
     });
     const conn = await gateway.waitForConnection();
     const pinged = new Promise<void>((resolve) => conn.socket.once('ping', () => resolve()));

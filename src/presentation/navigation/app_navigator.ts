@@ -201,6 +201,16 @@ export class AppNavigator {
     return this._stack.length > 1;
   }
 
+  /**
+   * Whether a page lies below the given page (the topmost page when none is given): what a page's
+   * Back arrow closes. Sheets and dialogs above it do not count.
+   */
+  hasPageBelow(page?: PageEntry): boolean {
+    const pages = this._stack.filter((entry) => entry.kind === 'page');
+    const index = page ? pages.indexOf(page) : pages.length - 1;
+    return index > 0;
+  }
+
   /** Closes the topmost route (page, sheet or dialog) with the result; false when only one is left. */
   pop(result?: unknown): boolean {
     const top = this._stack.at(-1);

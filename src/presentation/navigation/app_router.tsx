@@ -1,19 +1,20 @@
 import { AppGlobals } from '@/globals';
-import { ActionCenterScreen } from '@/presentation/screen/action_center/action_center_screen';
-import { ChatScreen } from '@/presentation/screen/chat/chat_screen';
-import { MemoryVaultScreen } from '@/presentation/screen/memory_vault/memory_vault_screen';
-import { MainNavigationShell } from '@/presentation/screen/navigation/main_navigation_shell';
-import { GeofenceManagementScreen } from '@/presentation/screen/node/geofence_management_screen';
-import { QrScannerScreen } from '@/presentation/screen/pairing/qr_scanner_screen';
-import { PocketNodeScreen } from '@/presentation/screen/pocket_node/pocket_node_screen';
-import { AddProfileScreen } from '@/presentation/screen/settings/add_profile_screen';
 import { SettingsParams } from '@/presentation/screen/settings/settings_params';
-import { SettingsScreen } from '@/presentation/screen/settings/settings_screen';
-import { SkillsHubScreen } from '@/presentation/screen/skills/skills_hub_screen';
 import { SplashScreen } from '@/presentation/screen/splash/splash_screen';
 import { EmptyPage } from '@/presentation/widget/empty_page';
-import { pairingParser } from '@/domain/tools/pairing/pairing_parser';
 import { AppNavigator, type RouteDef, type RouteMatch } from './app_navigator';
+import {
+  ActionCenterScreen,
+  AddProfileScreen,
+  ChatScreen,
+  GeofenceManagementScreen,
+  MainNavigationShell,
+  MemoryVaultScreen,
+  PocketNodeScreen,
+  PairingScannerScreen,
+  SettingsScreen,
+  SkillsHubScreen,
+} from './lazy_screens';
 import { PairingParams } from './route_params';
 
 const profileCubitOf = (match: RouteMatch) =>
@@ -41,8 +42,7 @@ export const routeTable: readonly RouteDef[] = [
     path: '/pairing',
     name: 'pairing',
     build: (m) => (
-      <QrScannerScreen
-        parser={pairingParser}
+      <PairingScannerScreen
         previousGatewayUrl={m.extra instanceof PairingParams ? m.extra.previousGatewayUrl : undefined}
       />
     ),

@@ -1,4 +1,5 @@
 import {
+  Suspense,
   useEffect,
   useRef,
   useState,
@@ -9,7 +10,7 @@ import {
 } from 'react';
 import { Palette } from '@/utils/app_theme';
 import type { AppNavigator, ModalEntry, PageEntry } from './app_navigator';
-import { NavigatorContext } from './navigator_context';
+import { NavigatorContext, PageEntryContext } from './navigator_context';
 
 /** Shows the navigator's pages (the hidden ones keep their state) and, above them, its sheets and dialogs. */
 export function RouterView({ navigator }: { navigator: AppNavigator }): ReactNode {
@@ -56,7 +57,10 @@ function PageView({ entry, visible }: { entry: PageEntry; visible: boolean }): R
         animation: entry.fadeInMs ? `ostrel-fade-in ${entry.fadeInMs}ms ease-in` : undefined,
       }}
     >
-      {entry.build()}
+      {/* A screen loaded on first use shows the page's background until its code is there. */}
+      <PageEntryContext.Provider value={entry}>
+        <Suspense fallback={null}>{entry.build()}</Suspense>
+      </PageEntryContext.Provider>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { Palette } from '@/utils/app_theme';
 import type { ViewContext } from './view_context';
 
@@ -10,6 +10,8 @@ export interface SnackBarOptions {
   durationMs?: number;
   /** Floats above the bottom edge, with a margin, instead of spanning it. */
   floating?: boolean;
+  /** The text's look, over the white 14 px default. */
+  textStyle?: CSSProperties;
 }
 
 interface SnackBarEntry extends Required<SnackBarOptions> {
@@ -36,6 +38,7 @@ export const AppSnackBar = {
       background: options.background ?? Palette.surface,
       durationMs: options.durationMs ?? 4000,
       floating: options.floating ?? false,
+      textStyle: options.textStyle ?? {},
     });
   },
 };
@@ -85,6 +88,7 @@ export function SnackBarHost(): ReactNode {
         zIndex: 999,
         overflowWrap: 'anywhere',
         animation: 'ostrel-fade-in 150ms ease-out',
+        ...entry.textStyle,
       }}
     >
       {entry.message}

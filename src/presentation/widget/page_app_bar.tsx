@@ -1,5 +1,5 @@
 import { useContext, type ReactNode } from 'react';
-import { NavigatorContext } from '@/presentation/navigation/navigator_context';
+import { NavigatorContext, useHasPageBelow } from '@/presentation/navigation/navigator_context';
 import { Palette } from '@/utils/app_theme';
 import { Icons } from './icons';
 
@@ -41,10 +41,22 @@ export function AppBarIconButton({
   );
 }
 
-/** A page's app bar: a back button when the page can be closed, the title and the actions. */
-export function PageAppBar({ title, actions }: { title: string; actions?: ReactNode }): ReactNode {
+/**
+ * A page's app bar: a back button while a page lies below this one (unless `backButton` is false),
+ * the title and the actions.
+ */
+export function PageAppBar({
+  title,
+  actions,
+  backButton = true,
+}: {
+  title: string;
+  actions?: ReactNode;
+  backButton?: boolean;
+}): ReactNode {
   const navigator = useContext(NavigatorContext);
-  const canPop = navigator?.canPop() ?? false;
+  const pageBelow = useHasPageBelow();
+  const canPop = backButton && pageBelow;
   return (
     <header
       style={{

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useNavigator } from '@/presentation/navigation/navigator_context';
+import { useHasPageBelow, useNavigator } from '@/presentation/navigation/navigator_context';
 import { Palette } from '@/utils/app_theme';
 
 function BackArrow(): ReactNode {
@@ -21,6 +21,7 @@ function BackArrow(): ReactNode {
 /** A page's app bar: a back button while there is a page below, the title, and the page's actions. */
 export function SimpleAppBar({ title, actions }: { title: string; actions?: ReactNode }): ReactNode {
   const navigator = useNavigator();
+  const canPop = useHasPageBelow();
   return (
     <header
       className="ostrel-app-bar"
@@ -35,7 +36,7 @@ export function SimpleAppBar({ title, actions }: { title: string; actions?: Reac
         boxSizing: 'content-box',
       }}
     >
-      {navigator.canPop() && (
+      {canPop && (
         <button
           type="button"
           data-testid="app_bar_back_button"

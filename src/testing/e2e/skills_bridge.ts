@@ -1,7 +1,7 @@
 import { sl } from '@/common/service_locator';
 import { SkillImportService } from '@/domain/services/skill_import_service';
 import { SkillSecurityScanner } from '@/domain/services/skill_security_scanner';
-import { SkillsRegistryService } from '@/domain/services/skills_registry_service';
+import { loadSkillMarkdownReader, SkillsRegistryService } from '@/domain/services/skills_registry_service';
 import { fullToolRegistry } from '../full_tool_registry';
 
 /** One skill as a spec reads it. */
@@ -45,7 +45,8 @@ export function skillsBridge(): SkillsBridge {
         })),
     setEnabled: (idOrName, isEnabled) => registry().setSkillEnabled(idOrName, isEnabled),
     async importMarkdown(markdown, sourceUrl) {
-      const skill = scanner().applyImportPolicy(await registry().parseSkillFromMarkdown(markdown));
+      await loadSkillMarkdownReader();
+      const skill = scanner().applyImportPolicy(registry().parseSkillFromMarkdown(markdown));
       const before = new Set(
         registry()
           .getAllSkills()

@@ -41,6 +41,11 @@ export interface VoiceBridge {
   hasBackgroundService(): boolean;
   /** The voice-turn phases since the first call of this. */
   turnPhases(): string[];
+  /**
+   * How many checks of whether a voice is downloaded have ended. The settings page makes one per
+   * catalogue voice once its settings are loaded, and its form follows the state that then comes.
+   */
+  readinessChecks(): number;
 }
 
 function decodeWav(bytes: Uint8Array): BridgeAudio | undefined {
@@ -67,6 +72,15 @@ export function voiceBridge(): VoiceBridge {
   };
   const phases: string[] = [];
   let following = false;
+  let readinessChecks = 0;
+  const isVoiceReady = PiperVoiceStore.prototype.isVoiceReady;
+  PiperVoiceStore.prototype.isVoiceReady = async function (this: PiperVoiceStore, id: string) {
+    try {
+      return await isVoiceReady.call(this, id);
+    } finally {
+      readinessChecks++;
+    }
+  };
   return {
     script: (steps) => (recognizer.script = steps),
     setRecognizer: ({ available, permission }) => {
@@ -110,5 +124,6 @@ export function voiceBridge(): VoiceBridge {
       }
       return [...phases];
     },
+    readinessChecks: () => readinessChecks,
   };
 }

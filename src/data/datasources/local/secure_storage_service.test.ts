@@ -87,6 +87,16 @@ describe('SecureStorageService scalar settings', () => {
     });
   });
 
+  it('reads the model settings from the store at every call, so another writer is seen', async () => {
+    const { store, settings } = service({ llm_model: 'first' });
+    expect((await settings.getSettings()).model).toBe('first');
+    // Writers other than this object: a second service over the same store, then the store itself.
+    await new SecureStorageService(store).saveModel('second');
+    expect((await settings.getSettings()).model).toBe('second');
+    store.values.set('llm_model', 'third');
+    expect((await settings.getSettings()).model).toBe('third');
+  });
+
   it('fails getSettings as a whole when one read fails in the store', async () => {
     const { store, settings } = service({ llm_model: 'm' });
     store.failWith = (call) =>

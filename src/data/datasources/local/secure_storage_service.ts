@@ -27,6 +27,10 @@ export const SettingsKeys = {
   geofences: 'corvan_geofence_regions',
 } as const;
 
+const temperatureOf = (text: string | undefined) => (text === undefined ? undefined : tryParseDouble(text));
+// True when missing; otherwise true only for exactly "true".
+const pruningOf = (text: string | undefined) => text === undefined || text === 'true';
+
 const isBlank = (text: string | undefined): text is undefined => text === undefined || text.trim() === '';
 
 function decode(text: string): unknown {
@@ -70,32 +74,17 @@ function readRecords<T>(text: string | undefined, read: (json: JsonObject) => T)
 }
 
 /**
- * The typed front of the encrypted key-value store that holds every setting. Each read goes to
- * the store, except the model settings read together, which are kept from one `getSettings` to
- * the next save through this object (every message reads them). Damaged values read as their
- * defaults; errors of the store itself reach the caller.
+ * The typed front of the encrypted key-value store that holds every setting. Nothing is kept:
+ * every read goes to the store, so a value written by any other writer is seen at once. Damaged
+ * values read as their defaults; errors of the store itself reach the caller.
  */
 export class SecureStorageService extends ChatSettingsSource {
   // The read-change-write operations on the profile list run one at a time, so overlapping
   // calls never lose each other's change.
   private readonly _profiles = new OrderedQueue();
 
-  private _settings: Promise<SettingsData> | undefined;
-  // Bumped by every save of a model setting: a read that began before it is not kept.
-  private _settingsEpoch = 0;
-
   constructor(private readonly _store: SecureKeyValueStore) {
     super();
-  }
-
-  private _settingChanged(write: Promise<void>): Promise<void> {
-    const forget = () => {
-      this._settingsEpoch++;
-      this._settings = undefined;
-    };
-    forget();
-    // A read made while the write was under way may have seen the old value.
-    return write.finally(forget);
   }
 
   getBaseUrl(): Promise<string | undefined> {
@@ -103,7 +92,7 @@ export class SecureStorageService extends ChatSettingsSource {
   }
 
   saveBaseUrl(value: string): Promise<void> {
-    return this._settingChanged(this._store.write(SettingsKeys.baseUrl, value));
+    return this._store.write(SettingsKeys.baseUrl, value);
   }
 
   getApiKey(): Promise<string | undefined> {
@@ -111,7 +100,7 @@ export class SecureStorageService extends ChatSettingsSource {
   }
 
   saveApiKey(value: string): Promise<void> {
-    return this._settingChanged(this._store.write(SettingsKeys.apiKey, value));
+    return this._store.write(SettingsKeys.apiKey, value);
   }
 
   getModel(): Promise<string | undefined> {
@@ -119,27 +108,25 @@ export class SecureStorageService extends ChatSettingsSource {
   }
 
   saveModel(value: string): Promise<void> {
-    return this._settingChanged(this._store.write(SettingsKeys.model, value));
+    return this._store.write(SettingsKeys.model, value);
   }
 
   /** The stored temperature; undefined when missing or not a number. */
   async getTemperature(): Promise<number | undefined> {
-    const text = await this._store.read(SettingsKeys.temperature);
-    return text === undefined ? undefined : tryParseDouble(text);
+    return temperatureOf(await this._store.read(SettingsKeys.temperature));
   }
 
   saveTemperature(value: number): Promise<void> {
-    return this._settingChanged(this._store.write(SettingsKeys.temperature, formatDouble(value)));
+    return this._store.write(SettingsKeys.temperature, formatDouble(value));
   }
 
   /** True when missing; otherwise true only for exactly "true". */
   async getProgressiveToolPruning(): Promise<boolean> {
-    const text = await this._store.read(SettingsKeys.progressiveToolPruning);
-    return text === undefined || text === 'true';
+    return pruningOf(await this._store.read(SettingsKeys.progressiveToolPruning));
   }
 
   saveProgressiveToolPruning(value: boolean): Promise<void> {
-    return this._settingChanged(this._store.write(SettingsKeys.progressiveToolPruning, String(value)));
+    return this._store.write(SettingsKeys.progressiveToolPruning, String(value));
   }
 
   /** False when missing; otherwise true only for exactly "true". */
@@ -167,32 +154,22 @@ export class SecureStorageService extends ChatSettingsSource {
     return this._store.write(SettingsKeys.ttsEngineMode, value);
   }
 
-  /** The five model settings, read at once; fails when any read fails (a failed read is not kept). */
-  override getSettings(): Promise<SettingsData> {
-    if (this._settings !== undefined) return this._settings;
-    const epoch = this._settingsEpoch;
-    const read = this._readSettings();
-    this._settings = read;
-    read.then(
-      () => {
-        if (epoch !== this._settingsEpoch && this._settings === read) this._settings = undefined;
-      },
-      () => {
-        if (this._settings === read) this._settings = undefined;
-      },
-    );
-    return read;
-  }
-
-  private async _readSettings(): Promise<SettingsData> {
-    const [baseUrl, apiKey, model, temperature, progressiveToolPruning] = await Promise.all([
-      this.getBaseUrl(),
-      this.getApiKey(),
-      this.getModel(),
-      this.getTemperature(),
-      this.getProgressiveToolPruning(),
+  /** The five model settings, read together from the store; fails when any read fails. */
+  override async getSettings(): Promise<SettingsData> {
+    const [baseUrl, apiKey, model, temperature, pruning] = await this._store.readMany([
+      SettingsKeys.baseUrl,
+      SettingsKeys.apiKey,
+      SettingsKeys.model,
+      SettingsKeys.temperature,
+      SettingsKeys.progressiveToolPruning,
     ]);
-    return { baseUrl, apiKey, model, temperature, progressiveToolPruning };
+    return {
+      baseUrl,
+      apiKey,
+      model,
+      temperature: temperatureOf(temperature),
+      progressiveToolPruning: pruningOf(pruning),
+    };
   }
 
   /** Writes the model settings together (the pruning switch only when given). */
@@ -242,7 +219,28 @@ export class SecureStorageService extends ChatSettingsSource {
       const stored = await this.getServerProfiles();
       const profile = make(stored);
       await this._putProfile(stored, profile);
+      // Mirrored before any later profile operation, which may make another one active.
+      if (profile.isActive) await this._mirror(profile);
       return profile;
+    });
+  }
+
+  /**
+   * Replaces the active profile by what `change` makes of it and mirrors the result into the
+   * model settings, with no other profile operation in between, so a profile deleted meanwhile is
+   * never written back. Yields the saved profile, or undefined (writing nothing) when none is active.
+   */
+  updateActiveServerProfile(
+    change: (active: ServerProfile) => ServerProfile,
+  ): Promise<ServerProfile | undefined> {
+    return this._profiles.run(async () => {
+      const stored = await this.getServerProfiles();
+      const active = stored.find((profile) => profile.isActive);
+      if (!active) return undefined;
+      const updated = change(active);
+      await this._putProfile(stored, updated);
+      await this._mirror(updated);
+      return updated;
     });
   }
 
@@ -256,14 +254,7 @@ export class SecureStorageService extends ChatSettingsSource {
         return copy;
       });
       await this._writeProfiles(next);
-      if (active) {
-        await Promise.all([
-          this.saveBaseUrl(active.gatewayUrl),
-          this.saveApiKey(active.token),
-          this.saveModel(active.model),
-          this.saveTemperature(active.temperature),
-        ]);
-      }
+      if (active) await this._mirror(active);
     });
   }
 
@@ -272,6 +263,30 @@ export class SecureStorageService extends ChatSettingsSource {
     return this._profiles.run(async () => {
       const profiles = await this.getServerProfiles();
       await this._writeProfiles(profiles.filter((entry) => entry.id !== id));
+    });
+  }
+
+  /**
+   * Removes the profiles with `id`, deciding on the stored list itself, with no other profile
+   * operation in between: when the removed one was active, the first profile left becomes active.
+   * The model settings then mirror the active profile, or are cleared when no profile is left, so
+   * they never keep pointing at a deleted server with its token. Nothing changes when no profile
+   * has that id.
+   */
+  removeServerProfile(id: string): Promise<void> {
+    return this._profiles.run(async () => {
+      const stored = await this.getServerProfiles();
+      let left = stored.filter((entry) => entry.id !== id);
+      if (left.length === stored.length) return;
+      const wasActive = stored.some((entry) => entry.id === id && entry.isActive);
+      const heir = left[0];
+      if (wasActive && heir) {
+        left = left.map((entry) => entry.copyWith({ isActive: entry.id === heir.id }));
+      }
+      await this._writeProfiles(left);
+      const active = left.find((entry) => entry.isActive);
+      if (active) await this._mirror(active);
+      else if (left.length === 0) await this._clearModelSettings();
     });
   }
 
@@ -322,6 +337,22 @@ export class SecureStorageService extends ChatSettingsSource {
 
   saveGeofences(regions: readonly GeofenceRegion[]): Promise<void> {
     return this._store.write(SettingsKeys.geofences, encodeJson(regions.map((region) => region.toJson())));
+  }
+
+  /** Writes a profile's address, token, model and temperature into the four model settings. */
+  private async _mirror(profile: ServerProfile): Promise<void> {
+    await Promise.all([
+      this.saveBaseUrl(profile.gatewayUrl),
+      this.saveApiKey(profile.token),
+      this.saveModel(profile.model),
+      this.saveTemperature(profile.temperature),
+    ]);
+  }
+
+  /** Removes the four model settings, so their defaults apply as on a fresh install. */
+  private async _clearModelSettings(): Promise<void> {
+    const keys = [SettingsKeys.baseUrl, SettingsKeys.apiKey, SettingsKeys.model, SettingsKeys.temperature];
+    await Promise.all(keys.map((key) => this._store.delete(key)));
   }
 
   private _putProfile(stored: readonly ServerProfile[], profile: ServerProfile): Promise<void> {

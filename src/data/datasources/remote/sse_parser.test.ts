@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ServerException } from '@/common/exceptions';
 import { ChatChunkRemoteResponse } from '@/data/models/chat_chunk_remote_response';
-import { SseByteDecoder } from './sse_byte_decoder';
+import { maxEventLineLength, SseByteDecoder } from './sse_byte_decoder';
 import { SseParser } from './sse_parser';
 
 const parser = new SseParser();
@@ -115,6 +115,26 @@ describe('SseByteDecoder', () => {
       [[...bytes(line('a')), 0x0a, 0xe2, 0x82]],
       ['a', 'error: The response is not valid UTF-8'],
     ],
+    [
+      'a line past the cap, over many reads: reported once, the next line still read',
+      [`data: {"x":"`, ...Array<string>(9).fill('y'.repeat(1024 * 1024)), `"}\n${line('b')}\n`],
+      ['error: An event line of the response is longer than 8 MiB', 'b'],
+    ],
+    [
+      'a line past the cap in one read, and one that never ends',
+      [
+        `${line('a')}\n${'z'.repeat(maxEventLineLength + 1)}`,
+        'zz',
+        ...Array<string>(3).fill('z'.repeat(1024 * 1024)),
+      ],
+      ['a', 'error: An event line of the response is longer than 8 MiB'],
+    ],
+    [
+      'a bad byte in an unfinished line of every read',
+      [[...bytes(line('a')), 0xff], [...bytes(line('b')), 0x0a, ...bytes(line('c')), 0xff], [0x0a]],
+      ['error: The response is not valid UTF-8', 'error: The response is not valid UTF-8'],
+    ],
+    ['a line nested too deep, read as broken JSON', [`data: ${'['.repeat(70_000)}\n${line('b')}\n`], ['b']],
   ])('%s', (_name, reads, expected) => {
     expect(decode(reads)).toEqual(expected);
   });

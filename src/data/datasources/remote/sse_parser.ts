@@ -1,5 +1,5 @@
 import { FormatException, ServerException } from '@/common/exceptions';
-import { isJsonObject } from '@/common/json';
+import { isJsonObject, nestsTooDeep } from '@/common/json';
 import { ChatChunkRemoteResponse } from '@/data/models/chat_chunk_remote_response';
 
 /**
@@ -26,6 +26,8 @@ export class SseParser {
     // itself, so the line is sliced once instead of trimmed and sliced three times.
     const line = raw.charCodeAt(0) === 100 ? raw : raw.trim();
     if (!line.startsWith('data:')) return undefined;
+    // Read like broken JSON: parsing it would build every level of its nesting first.
+    if (nestsTooDeep(line)) return undefined;
     let decoded: unknown;
     try {
       decoded = JSON.parse(line.slice(5));

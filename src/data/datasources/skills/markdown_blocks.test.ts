@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { linearGrowthLimit, timeGrowth } from '@/testing/growth';
 import { parseMarkdownBlocks, type MarkdownBlock } from './markdown_blocks';
 
 describe('parseMarkdownBlocks', () => {
@@ -104,26 +105,6 @@ describe('parseMarkdownBlocks', () => {
     ]);
   });
 
-  /**
-   * How much longer `large` takes than `small`: each timed over repeats of at least 20 ms, the two
-   * taken in turn so a change of load on the machine hits both, the least time of each kept.
-   */
-  function timeRatio(small: () => void, large: () => void): number {
-    const timed = (work: () => void) => {
-      const started = performance.now();
-      let repeats = 0;
-      do {
-        work();
-        repeats++;
-      } while (performance.now() - started < 20);
-      return (performance.now() - started) / repeats;
-    };
-    let least = [Infinity, Infinity];
-    for (let run = 0; run < 5; run++)
-      least = [Math.min(least[0]!, timed(small)), Math.min(least[1]!, timed(large))];
-    return least[1]! / least[0]!;
-  }
-
   // Each line makes a backtracking pattern cost the square of its length; sixteen of them at
   // 5,000 and at 20,000 characters must cost about four times as much, not sixteen.
   it.each<[string, (n: number) => string, (n: number) => MarkdownBlock]>([
@@ -147,16 +128,13 @@ describe('parseMarkdownBlocks', () => {
       (n) => `-${' '.repeat(n)}a\rb`,
       (n) => ({ kind: 'paragraph', text: `-${' '.repeat(n)}a\rb` }),
     ],
-  ])('reads lines of %s in linear time', (_, line, block) => {
+  ])('reads lines of %s in linear time', async (_, line, block) => {
     const document = (n: number) => Array.from({ length: 16 }, () => line(n)).join('\n\n');
     expect(parseMarkdownBlocks(document(8))[0]).toEqual(block(8));
-    const small = document(5_000);
-    const large = document(20_000);
-    expect(
-      timeRatio(
-        () => parseMarkdownBlocks(small),
-        () => parseMarkdownBlocks(large),
-      ),
-    ).toBeLessThan(8);
+    const growth = await timeGrowth(
+      (scale) => document(5_000 * scale),
+      (text) => parseMarkdownBlocks(text),
+    );
+    expect(growth).toBeLessThan(linearGrowthLimit);
   });
 });

@@ -1,5 +1,6 @@
 import { unzlibSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { linearGrowthLimit, timeGrowth } from '@/testing/growth';
 import { writePdfDocument } from '@/platform/pdf/pdf_layout_writer';
 import { pdfDocumentDefinition, type PdfNode } from './markdown_pdf_renderer';
 import { runLength, textRuns } from './text_runs';
@@ -108,21 +109,8 @@ describe('MarkdownPdfRenderer', () => {
   });
 
   it('lays out a paragraph four times as long in about four times the time', async () => {
-    await render('warm up');
-    const time = async (length: number) => {
-      const markdown = prose(length);
-      const started = performance.now();
-      await render(markdown);
-      return performance.now() - started;
-    };
-    // Taken in turn, so a change of load on the machine hits both sizes; the least time of each.
-    let small = Infinity;
-    let large = Infinity;
-    for (let run = 0; run < 2; run++) {
-      small = Math.min(small, await time(50_000));
-      large = Math.min(large, await time(200_000));
-    }
-    expect(large / small).toBeLessThan(8);
+    const growth = await timeGrowth((scale) => prose(50_000 * scale), render, 2);
+    expect(growth).toBeLessThan(linearGrowthLimit);
   }, 60_000);
 
   it('centres header cells vertically', async () => {

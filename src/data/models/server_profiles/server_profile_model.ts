@@ -2,12 +2,13 @@ import { DateTime } from '@/common/date_time';
 import { tryParseDouble } from '@/common/doubles';
 import { jsonDouble, textForm, type JsonInput, type JsonObject } from '@/common/json';
 import { ServerProfile } from '@/domain/entities/server_profiles/server_profile';
+import { defaultStoredModel, defaultTemperature } from '@/domain/entities/settings/model_defaults';
 import { ServerProfileKind } from '@/domain/entities/server_profiles/server_profile_kind';
 
 /** The model a profile saved without one gets. */
-export const defaultProfileModel = 'ze-vev';
+export const defaultProfileModel = defaultStoredModel;
 /** The temperature a profile saved without one gets. */
-export const defaultProfileTemperature = 0.7;
+export const defaultProfileTemperature = defaultTemperature;
 
 // Numbers below this are seconds since the epoch, the rest milliseconds.
 const secondsLimit = 10_000_000_000;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { linearGrowthLimit, timeGrowth } from '@/testing/growth';
 import { maxFrontMatterLength, readSkillMarkdown } from './skill_markdown_reader';
 
 const clock = () => 1_700_000_000_123;
@@ -151,6 +152,44 @@ describe('hostile SKILL.md files', () => {
       );
     const markdown = `---\nname: bomb\n${levels.join('\n')}\nprompts: [*l9]\n---\nBody`;
     expect(read(markdown)).toMatchObject(fallbackOf(markdown));
+  });
+
+  const block = 'a: &a [x, x, x, x, x, x, x, x, x]\nb: &b [' + Array(9).fill('*a').join(', ') + ']\n';
+  const frontMatter = (fields: string) => `---\nname: bomb\n${fields}---\nBody`;
+  it.each([
+    [
+      'list items that all name one anchored 9×9 block',
+      frontMatter(block + 'tools:\n' + '  - *b\n'.repeat(400)),
+    ],
+    [
+      'aliases within each field but over one budget for the document',
+      frontMatter(
+        's: &s x\n' +
+          `tools: [${Array(60).fill('*s').join(', ')}]\nprompts: [${Array(60).fill('*s').join(', ')}]\n`,
+      ),
+    ],
+    [
+      'few aliases that expand past 16 times the front matter',
+      frontMatter(`long: &l "${'w'.repeat(1_000)}"\ntools: [${Array(20).fill('*l').join(', ')}]\n`),
+    ],
+    ['an alias inside its own anchor', frontMatter('tools: &t [x, *t]\n')],
+  ])('%s: read by the fallback rules', (_, markdown) => {
+    expect(read(markdown)).toMatchObject(fallbackOf(markdown));
+  });
+
+  it.each([
+    ['list items naming one anchored block', (n: number) => block + 'tools:\n' + '  - *b\n'.repeat(n)],
+    ['list items naming one anchored scalar', (n: number) => 's: &s x\ntools:\n' + '  - *s\n'.repeat(n)],
+    ['plain list items', (n: number) => 'tools:\n' + '  - clipboard_read\n'.repeat(n)],
+  ])('%s: the fields never hold more than 16 times the front matter, in linear time', async (_, fields) => {
+    for (const n of [200, 800]) {
+      const skill = read(frontMatter(fields(n)));
+      const produced = [...skill.tools, skill.id, skill.name, skill.description].join('').length;
+      expect(produced).toBeLessThanOrEqual(16 * fields(n).length);
+    }
+    expect(await timeGrowth((scale) => frontMatter(fields(200 * scale)), read)).toBeLessThan(
+      linearGrowthLimit,
+    );
   });
 
   it('reads a few aliases that stay small', () => {

@@ -23,6 +23,11 @@ export abstract class GatewayClientBase {
   abstract get toolCallRequestStream(): Stream<GatewayToolCallRequestMessage>;
   /** Elicitations for the user; while nobody listens, the client rejects them itself. */
   abstract get elicitationRequestStream(): Stream<GatewayElicitationRequestMessage>;
+  /**
+   * The ids of tool calls the client stopped waiting for unanswered (too many were open, or their
+   * time ran out): an answer to one is no longer sent, so whoever holds it lets it go unrun.
+   */
+  abstract get forgottenToolCallStream(): Stream<string>;
 
   /** Closes any earlier socket, opens one to the address and sends "auth"; progress shows on `stateStream`. */
   abstract connect(url: string, token?: string | null): Promise<void>;

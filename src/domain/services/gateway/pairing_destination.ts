@@ -20,6 +20,17 @@ export class PairingDestination {
     return `${this.scheme}://${host}:${this.port}`;
   }
 
+  /**
+   * The origin as the platform dials it: the host in the form the socket is opened with (an
+   * internationalised name in its ASCII "xn--" form, an IPv6 address compressed). It differs from
+   * `displayOrigin` when the code writes a host that only looks like the one dialled.
+   */
+  get dialledOrigin(): string {
+    const dialled = dialledHost(this.socketUri) ?? this.host;
+    const host = dialled.includes(':') ? `[${dialled}]` : dialled;
+    return `${this.scheme}://${host}:${this.port}`;
+  }
+
   equals(other: unknown): boolean {
     return (
       other instanceof PairingDestination &&

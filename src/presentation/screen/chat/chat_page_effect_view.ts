@@ -105,6 +105,9 @@ export function showChatPageEffect(context: ViewContext, sheets: ChatSheets, eff
     case 'closeAgentApprovals':
       sheets.closeAgentApprovals();
       return;
+    case 'gatewayCallEnded':
+      sheets.gatewayCallEnded(effect.callId);
+      return;
     case 'elicitation':
       sheets.showElicitation(effect.request, effect.answer);
       return;

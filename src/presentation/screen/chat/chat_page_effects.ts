@@ -50,6 +50,7 @@ export type ChatPageEffect =
       readonly answer: ApprovalAnswer;
     }
   | { readonly kind: 'closeAgentApprovals' }
+  | { readonly kind: 'gatewayCallEnded'; readonly callId: string }
   | {
       readonly kind: 'elicitation';
       readonly request: GatewayRpcElicitationPending;

@@ -2,6 +2,7 @@ import { Log } from '@/common/logger';
 import type { StreamSubscription } from '@/common/stream';
 import type { GatewayRpcCubit } from '@/presentation/screen/gateway/cubit/gateway_rpc_cubit';
 import {
+  GatewayRpcCompleted,
   GatewayRpcElicitationPending,
   GatewayRpcElicitationResolved,
   GatewayRpcError,
@@ -100,6 +101,9 @@ export class ChatPageReactions {
         request: state.request,
         answer: { approve: () => void rpc?.approveAction(id), reject: () => void rpc?.rejectAction(id) },
       });
+    } else if (state instanceof GatewayRpcCompleted) {
+      // A call that ended while its sheet was open (its approval was withdrawn) closes that sheet.
+      host.effects.emit({ kind: 'gatewayCallEnded', callId: state.callId });
     } else if (state instanceof GatewayRpcElicitationPending) {
       const id = state.requestId;
       if (this._openElicitations.includes(id)) return;

@@ -8,7 +8,11 @@ import { Result } from '@/common/result';
 import { StreamController } from '@/common/stream';
 import type { ChatChunk } from '@/domain/entities/chat/chat_chunk';
 import { ChatMessage } from '@/domain/entities/chat/chat_message';
-import { GatewayChatMessage, GatewayTextDeltaMessage } from '@/domain/entities/gateway/gateway_message';
+import {
+  GatewayChatMessage,
+  GatewayTextDeltaMessage,
+  GatewayToolCallRequestMessage,
+} from '@/domain/entities/gateway/gateway_message';
 import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { IntentLauncherServiceBase } from '@/domain/tools/chat/intent_launcher_service';
 import { AppNavigator } from '@/presentation/navigation/app_navigator';
@@ -123,6 +127,24 @@ describe('ChatScreen', () => {
     expect(openSheets()).toEqual(['elicitation_only', 'below']);
     expect(kit.gateway.sent.filter((frame) => frame.type === 'elicitation_response')).toEqual([
       expect.objectContaining({ request_id: 'top', status: 'approved' }),
+    ]);
+  });
+
+  it('closes the approval sheet of a gateway call the client forgot, and never runs it', async () => {
+    await openPage();
+    kit.gateway.toolCalls.add(
+      new GatewayToolCallRequestMessage('c1', 'calendar_create_event', { title: 'Dentist' }),
+    );
+    await flush();
+    expect(openSheets()).toEqual(['gateway_approval_c1']);
+
+    kit.gateway.forgottenToolCalls.add('c1');
+    await flush();
+    expect(openSheets()).toEqual([]);
+    await act(() => kit.rpcs[0]!.approveAction('c1'));
+    await flush();
+    expect(kit.gateway.sent.filter((frame) => frame.type === 'tool_call_response')).toEqual([
+      expect.objectContaining({ id: 'c1', error: 'Action calendar_create_event was rejected by user.' }),
     ]);
   });
 

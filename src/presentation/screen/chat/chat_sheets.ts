@@ -11,6 +11,11 @@ export function elicitationSheetId(requestId: string): string {
   return `elicitation_${requestId}`;
 }
 
+/** The navigator id of a gateway call's approval sheet. */
+export function gatewayApprovalSheetId(callId: string): string {
+  return `gateway_approval_${callId}`;
+}
+
 /**
  * The decision sheets one chat page opened: approvals of the agent's and the gateway's calls,
  * and the gateway's elicitations. Each sheet answers once; the page closes them all when it goes.
@@ -46,7 +51,12 @@ export class ChatSheets {
 
   /** Shows the approval sheet of one gateway call; a repeated id keeps the sheet already shown. */
   showGatewayApproval(request: ToolCallRequest, answer: ApprovalAnswer): void {
-    this._showApproval(`gateway_approval_${request.id}`, 'gateway', request, answer);
+    this._showApproval(gatewayApprovalSheetId(request.id), 'gateway', request, answer);
+  }
+
+  /** Closes the approval sheet of a gateway call that ended without the sheet's answer. */
+  gatewayCallEnded(callId: string): void {
+    this.close(gatewayApprovalSheetId(callId));
   }
 
   /** Shows an elicitation's sheet; a repeated id keeps the sheet already shown. */

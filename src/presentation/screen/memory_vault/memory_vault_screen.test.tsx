@@ -12,6 +12,7 @@ import { SqliteDatabaseFactory } from '@/platform/sqlite/sqlite_database_factory
 import { AppNavigator } from '@/presentation/navigation/app_navigator';
 import { MemoryRouterHistory } from '@/presentation/navigation/router_history';
 import { RouterView } from '@/presentation/navigation/router_view';
+import { SnackBarHost } from '@/presentation/widget/app_snack_bar';
 import { parseTags } from './memory_form_sheet';
 import { detectCategory, fromMemoryItem, scoreLabel } from './memory_record';
 import { MemoryVaultScreen } from './memory_vault_screen';
@@ -42,12 +43,17 @@ afterEach(() => {
 
 async function openVault(withStore = true) {
   if (withStore) sl.registerSingleton(LocalMemoryServiceBase, store);
-  render(<RouterView navigator={navigator} />);
+  render(
+    <>
+      <RouterView navigator={navigator} />
+      <SnackBarHost />
+    </>,
+  );
   await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
 }
 const keys = () =>
   screen.queryAllByTestId(/^memory_item_/).map((card) => card.textContent?.split(/[A-Z]{3,}/)[0]);
-const snack = () => screen.queryByTestId('memory_snack_bar')?.textContent;
+const snack = () => screen.queryByTestId('app_snack_bar')?.textContent;
 const type = (testId: string, value: string) =>
   fireEvent.change(screen.getByTestId(testId), { target: { value } });
 
@@ -67,9 +73,20 @@ describe('MemoryVaultScreen', () => {
     expect(keys()).toEqual(['breakfast', 'router.address']);
     const search = vi.spyOn(store, 'searchMemories');
     const list = vi.spyOn(store, 'getAllMemories');
-    for (const text of [' R', ' Ro', ' Router ']) type('memory_search_input', text);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect(search).not.toHaveBeenCalled();
+    // The debounce on a fake clock, so a slow machine cannot stretch the typing past it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      for (const text of [' R', ' Ro', ' Router ']) {
+        type('memory_search_input', text);
+        await act(() => vi.advanceTimersByTimeAsync(200));
+      }
+      await act(() => vi.advanceTimersByTimeAsync(49));
+      expect(search).not.toHaveBeenCalled();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(search).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
     await waitFor(() => expect(keys()).toEqual(['router.address']));
     expect(search.mock.calls).toEqual([['Router', 50]]);
     // A hit carries its rank, so it does not show the listed records' 100 %.
@@ -109,6 +126,17 @@ describe('MemoryVaultScreen', () => {
     await createMemory('user.name', 'Ada');
     expect(snack()).toBe('Memory store unavailable.');
     expect(screen.getByTestId<HTMLTextAreaElement>('memory_form_content_field').value).toBe('Ada');
+  });
+
+  it('shows no Back arrow, also after re-rendering while a sheet was open above it', async () => {
+    await openVault();
+    const sheet = navigator.showModal({ kind: 'sheet' }, () => <div>permission sheet</div>);
+    await act(() => type('memory_search_input', 'x'));
+    expect(screen.queryByTitle('Back')).toBeNull();
+    act(() => navigator.back());
+    await sheet;
+    expect(screen.queryByText('permission sheet')).toBeNull();
+    expect(screen.queryByTitle('Back')).toBeNull();
   });
 
   it('deletes after the dialog confirms, and keeps the record when it is cancelled', async () => {

@@ -1,33 +1,21 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
-import { errorText } from '@/common/failure_message';
+import { useEffect, type ReactNode } from 'react';
 import { sl } from '@/common/service_locator';
+import { useCubitState, useOwned } from '@/common/use_cubit';
 import { LocalMemoryServiceBase } from '@/domain/services/local_memory_service_base';
 import type { AppNavigator } from '@/presentation/navigation/app_navigator';
+import { AppSnackBar } from '@/presentation/widget/app_snack_bar';
 import { Icons } from '@/presentation/widget/icons';
 import { AppBarIconButton, PageAppBar } from '@/presentation/widget/page_app_bar';
 import { SwipeToDismiss } from '@/presentation/widget/swipe_to_dismiss';
-import { useViewContext } from '@/presentation/widget/view_context';
+import { useViewContext, type ViewContext } from '@/presentation/widget/view_context';
 import { Palette } from '@/utils/app_theme';
 import { CorvanTypography } from '@/utils/corvan_typography';
-import { MemoryFormSheet, type MemorySaveCallback } from './memory_form_sheet';
-import {
-  categoryChips,
-  fromMemoryItem,
-  isShown,
-  recordSuffix,
-  scoreLabel,
-  type MemoryRecord,
-} from './memory_record';
+import { MemoryVaultCubit } from './cubit/memory_vault_cubit';
+import { MemoryFormSheet } from './memory_form_sheet';
+import { categoryChips, recordSuffix, scoreLabel, type MemoryRecord } from './memory_record';
+import { useCardsToMount } from './use_cards_to_mount';
 
-const debounceMs = 250;
-const searchLimit = 50;
 const snackBarMs = 2000;
-
-/** The memory store when one is registered; looked up at every use. */
-function memoryStore(): LocalMemoryServiceBase | undefined {
-  return sl.isRegistered(LocalMemoryServiceBase) ? sl.get(LocalMemoryServiceBase) : undefined;
-}
 
 function showDeleteDialog(navigator: AppNavigator | undefined, record: MemoryRecord): Promise<boolean> {
   if (!navigator) return Promise.resolve(false);
@@ -69,161 +57,41 @@ function showDeleteDialog(navigator: AppNavigator | undefined, record: MemoryRec
     .then((answer) => answer ?? false);
 }
 
+/** Opens the form sheet to edit the record, or to create one; completes when the sheet closes. */
+function openMemoryForm(cubit: MemoryVaultCubit, context: ViewContext, record?: MemoryRecord): Promise<void> {
+  const navigator = context.navigator;
+  if (!navigator) return Promise.resolve();
+  return navigator
+    .showModal<void>({ kind: 'sheet', radius: 18, enableDrag: false }, (close) => (
+      <MemoryFormSheet
+        isEdit={record !== undefined}
+        record={record}
+        onSave={(key, content, category, tags) => cubit.saveMemoryRecord(key, content, category, tags)}
+        close={close}
+      />
+    ))
+    .then(() => undefined);
+}
+
 /**
  * The memory vault: browse, search, create, edit and delete the memories of the local store. Its
- * state lives in the view and survives tab switches; without a store it works on what it holds.
+ * state holder lives as long as the screen, so in the tab shell the list, the query and the chip
+ * survive tab switches; without a store it works on what it holds.
  */
 export function MemoryVaultScreen(): ReactNode {
-  const context = useViewContext();
-  const [searchText, setSearchText] = useState('');
-  const [query, setQuery] = useState('');
-  const [category, setCategory] = useState('all');
-  const [loading, setLoading] = useState(false);
-  const [records, setRecords] = useState<readonly MemoryRecord[]>([]);
-  const [snack, setSnack] = useState<{ id: number; text: string }>();
-  const requests = useRef(0);
-  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const snackTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  const showSnackBar = useCallback(
-    (text: string) => {
-      if (!context.mounted) return;
-      clearTimeout(snackTimer.current);
-      setSnack((old) => ({ id: (old?.id ?? 0) + 1, text }));
-      snackTimer.current = setTimeout(() => setSnack(undefined), snackBarMs);
+  const cubit = useOwned(
+    () => {
+      const owned = new MemoryVaultCubit(() => sl.maybeGet(LocalMemoryServiceBase));
+      void owned.initMemoryStore();
+      return owned;
     },
-    [context],
+    (owned) => void owned.close(),
   );
+  if (!cubit) return <VaultPage />;
+  return <MemoryVaultView cubit={cubit} />;
+}
 
-  const initMemoryStore = useCallback(async () => {
-    const store = memoryStore();
-    if (!store) return;
-    setLoading(true);
-    try {
-      const result = await store.getAllMemories();
-      if (result.ok && context.mounted) setRecords(result.value.map(fromMemoryItem));
-    } catch {
-      // A failed listing leaves the list as it was; the store reports its own failures.
-    }
-    if (context.mounted) setLoading(false);
-  }, [context]);
-
-  const refreshFromService = useCallback(async () => {
-    const store = memoryStore();
-    if (!store) return;
-    const request = ++requests.current;
-    try {
-      const result = await store.getAllMemories();
-      if (result.ok && context.mounted && requests.current === request)
-        setRecords(result.value.map(fromMemoryItem));
-    } catch {
-      // As above: the list stays.
-    }
-  }, [context]);
-
-  const runLiveSearch = useCallback(
-    async (text: string) => {
-      const store = memoryStore();
-      if (text === '' || !store) return;
-      const request = ++requests.current;
-      try {
-        const result = await store.searchMemories(text, searchLimit);
-        if (result.ok && context.mounted && requests.current === request) {
-          setRecords(result.value.map(fromMemoryItem));
-        }
-      } catch (error) {
-        showSnackBar(`Search failed: ${errorText(error)}`);
-      }
-    },
-    [context, showSnackBar],
-  );
-
-  const onSearchChanged = (text: string) => {
-    setSearchText(text);
-    clearTimeout(debounce.current);
-    requests.current++;
-    const trimmed = text.trim();
-    setQuery(trimmed.toLowerCase());
-    if (!memoryStore()) return;
-    if (trimmed !== '') debounce.current = setTimeout(() => void runLiveSearch(trimmed), debounceMs);
-    else void refreshFromService();
-  };
-
-  useEffect(() => {
-    void Promise.resolve().then(initMemoryStore);
-    return () => {
-      clearTimeout(debounce.current);
-      clearTimeout(snackTimer.current);
-    };
-  }, [initMemoryStore]);
-
-  const saveMemoryRecord: MemorySaveCallback = async (key, content, chosen, tags) => {
-    const store = memoryStore();
-    // Saying "saved" while nothing was stored would lose the user's text: keep the sheet open.
-    if (!store) {
-      showSnackBar('Memory store unavailable.');
-      return false;
-    }
-    try {
-      const result = await store.saveMemory(key, content, [chosen, ...tags]);
-      if (!result.ok) {
-        showSnackBar(result.failure.message);
-        return false;
-      }
-      await refreshFromService();
-      showSnackBar('Memory saved');
-      return true;
-    } catch (error) {
-      showSnackBar(`Failed to save memory: ${errorText(error)}`);
-      return false;
-    }
-  };
-
-  const openMemoryForm = (record?: MemoryRecord): Promise<void> => {
-    const navigator = context.navigator;
-    if (!navigator) return Promise.resolve();
-    return navigator
-      .showModal<void>({ kind: 'sheet', radius: 18, enableDrag: false }, (close) => (
-        <MemoryFormSheet
-          isEdit={record !== undefined}
-          record={record}
-          onSave={saveMemoryRecord}
-          close={close}
-        />
-      ))
-      .then(() => undefined);
-  };
-
-  const deleteMemoryRecord = async (record: MemoryRecord) => {
-    const deleted = `Memory record "${record.key}" deleted.`;
-    const store = memoryStore();
-    if (!store) {
-      setRecords((held) =>
-        held.filter((r) => r.key !== record.key && (record.id === undefined || r.id !== record.id)),
-      );
-      showSnackBar(deleted);
-      return;
-    }
-    try {
-      const result =
-        record.id === undefined
-          ? await store.deleteMemoryByKey(record.key)
-          : await store.deleteMemory(record.id);
-      await refreshFromService();
-      showSnackBar(result.ok ? deleted : result.failure.message);
-    } catch (error) {
-      await refreshFromService();
-      showSnackBar(`Failed to delete memory: ${errorText(error)}`);
-    }
-  };
-
-  const requestDelete = async (record: MemoryRecord) => {
-    if (await showDeleteDialog(context.navigator, record)) await deleteMemoryRecord(record);
-  };
-
-  const registered = memoryStore() !== undefined;
-  const shown = records.filter((record) => isShown(record, category, query, registered));
-
+function VaultPage({ children }: { children?: ReactNode }): ReactNode {
   return (
     <div
       data-testid="memory_vault_screen"
@@ -235,11 +103,39 @@ export function MemoryVaultScreen(): ReactNode {
         background: Palette.page,
       }}
     >
+      {children}
+    </div>
+  );
+}
+
+function MemoryVaultView({ cubit }: { cubit: MemoryVaultCubit }): ReactNode {
+  const context = useViewContext();
+  const state = useCubitState(cubit);
+  useEffect(() => {
+    const sub = cubit.messages.listen((text) =>
+      AppSnackBar.show(context, text, {
+        durationMs: snackBarMs,
+        textStyle: CorvanTypography.monospace(12, { color: '#FFFFFF' }),
+      }),
+    );
+    return () => void sub.cancel();
+  }, [cubit, context]);
+
+  const requestDelete = async (record: MemoryRecord) => {
+    if (await showDeleteDialog(context.navigator, record)) await cubit.deleteMemoryRecord(record);
+  };
+
+  const shown = useCardsToMount(cubit.filteredRecords);
+  const query = state.searchQuery;
+
+  return (
+    <VaultPage>
       <PageAppBar
         title="Memory Vault"
+        backButton={false}
         actions={
           <>
-            <AppBarIconButton tooltip="Refresh Memories" onPress={() => void initMemoryStore()}>
+            <AppBarIconButton tooltip="Refresh Memories" onPress={() => void cubit.initMemoryStore()}>
               <Icons.refresh size={22} />
             </AppBarIconButton>
             <span
@@ -262,46 +158,55 @@ export function MemoryVaultScreen(): ReactNode {
         }
       />
       <div style={{ height: 2, flex: 'none' }}>
-        {loading && <div className="ostrel-progress-bar" role="progressbar" aria-label="Loading memories" />}
+        {state.isLoading && (
+          <div className="ostrel-progress-bar" role="progressbar" aria-label="Loading memories" />
+        )}
       </div>
-      <SearchField text={searchText} onChange={onSearchChanged} showClear={query !== ''} />
+      <SearchField
+        text={state.searchText}
+        onChange={(text) => cubit.onSearchChanged(text)}
+        showClear={query !== ''}
+      />
       <div style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '4px 16px 8px', flex: 'none' }}>
-        {categoryChips.map(([label, id]) => (
-          <button
-            key={id}
-            type="button"
-            data-testid={`memory_cat_${id}`}
-            aria-pressed={category === id}
-            onClick={() => setCategory(id)}
-            style={{
-              flex: 'none',
-              padding: '6px 14px',
-              borderRadius: 16,
-              border: `1px solid ${category === id ? Palette.primary : Palette.outline}`,
-              background: category === id ? `${Palette.primary}1A` : Palette.surface,
-              color: category === id ? Palette.primary : Palette.muted,
-              fontWeight: category === id ? 700 : 500,
-              fontSize: 13,
-              cursor: 'pointer',
-            }}
-          >
-            {label}
-          </button>
-        ))}
+        {categoryChips.map(([label, id]) => {
+          const selected = state.selectedCategory === id;
+          return (
+            <button
+              key={id}
+              type="button"
+              data-testid={`memory_cat_${id}`}
+              aria-pressed={selected}
+              onClick={() => cubit.selectCategory(id)}
+              style={{
+                flex: 'none',
+                padding: '6px 14px',
+                borderRadius: 16,
+                border: `1px solid ${selected ? Palette.primary : Palette.outline}`,
+                background: selected ? `${Palette.primary}1A` : Palette.surface,
+                color: selected ? Palette.primary : Palette.muted,
+                fontWeight: selected ? 700 : 500,
+                fontSize: 13,
+                cursor: 'pointer',
+              }}
+            >
+              {label}
+            </button>
+          );
+        })}
       </div>
       <div data-testid="memory_list" style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 120px' }}>
         {shown.length === 0 ? (
-          <EmptyState searching={records.length > 0 || query !== ''} />
+          <EmptyState searching={state.records.length > 0 || query !== ''} />
         ) : (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
             {shown.map((record) => (
               <RecordCard
                 key={recordSuffix(record)}
                 record={record}
-                onOpen={() => void openMemoryForm(record)}
+                onOpen={() => void openMemoryForm(cubit, context, record)}
                 onRequestDelete={() => void requestDelete(record)}
                 confirmDelete={() => showDeleteDialog(context.navigator, record)}
-                onDeleted={() => void deleteMemoryRecord(record)}
+                onDeleted={() => void cubit.deleteMemoryRecord(record)}
               />
             ))}
           </div>
@@ -312,7 +217,7 @@ export function MemoryVaultScreen(): ReactNode {
         data-testid="memory_create_fab"
         title="Create Memory"
         aria-label="Create Memory"
-        onClick={() => void openMemoryForm()}
+        onClick={() => void openMemoryForm(cubit, context)}
         className="ostrel-fab"
         style={{
           position: 'absolute',
@@ -332,8 +237,7 @@ export function MemoryVaultScreen(): ReactNode {
       >
         <Icons.add size={26} />
       </button>
-      {snack && <SnackBar key={snack.id} text={snack.text} />}
-    </div>
+    </VaultPage>
   );
 }
 
@@ -534,34 +438,5 @@ function EmptyState({ searching }: { searching: boolean }): ReactNode {
       <Icons.storage size={44} color={Palette.mutedDark} />
       <span>No memories saved yet. Tap + to add one.</span>
     </div>
-  );
-}
-
-// Shown above the page and any sheet on it, so a sheet that stays open still shows why.
-function SnackBar({ text }: { text: string }): ReactNode {
-  return createPortal(
-    <div
-      data-testid="memory_snack_bar"
-      role="status"
-      style={{
-        position: 'fixed',
-        zIndex: 2000,
-        maxWidth: 608,
-        margin: '0 auto',
-        left: 16,
-        right: 16,
-        bottom: 100,
-        padding: '12px 16px',
-        borderRadius: 8,
-        background: Palette.surface,
-        border: `1px solid ${Palette.outline}`,
-        boxShadow: '0 4px 16px rgba(0, 0, 0, 0.5)',
-        ...CorvanTypography.monospace(12, { color: '#FFFFFF' }),
-        animation: 'ostrel-fade-in 150ms ease-out',
-      }}
-    >
-      {text}
-    </div>,
-    document.body,
   );
 }

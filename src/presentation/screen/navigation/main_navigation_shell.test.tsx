@@ -1,13 +1,25 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sl } from '@/common/service_locator';
+import { SkillsRegistryService } from '@/domain/services/skills_registry_service';
 import { Haptics, RecordingHaptics } from '@/platform/haptics/haptics';
+import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit';
+import { SettingsCubit } from '@/presentation/screen/settings/cubit/settings_cubit';
+import { SkillsCubit } from '@/presentation/screen/skills/cubit/skills_cubit';
+import { memorySettingsStore } from '@/testing/settings_test_kit';
 import { NavigationCubit } from './cubit/navigation_cubit';
 import { NavigationCubitContext } from './cubit/navigation_cubit_context';
 import { NavigationTab } from './cubit/navigation_state';
 import { MainNavigationShell } from './main_navigation_shell';
 
+// The tab pages take their state holders from the locator, as in the app.
+beforeEach(() => {
+  const { store } = memorySettingsStore();
+  sl.registerFactory(SkillsCubit, () => new SkillsCubit(new SkillsRegistryService()));
+  sl.registerFactory(SettingsCubit, () => new SettingsCubit(store));
+  sl.registerFactory(ServerProfileCubit, () => ServerProfileCubit.create(store));
+});
 afterEach(() => {
   cleanup();
   sl.reset();

@@ -22,7 +22,7 @@ export function MainNavigationShell(): ReactNode {
 
 function OwnedShell(): ReactNode {
   const cubit = useOwned(
-    () => (sl.isRegistered(NavigationCubit) ? sl.get(NavigationCubit) : NavigationCubit.create()),
+    () => sl.maybeGet(NavigationCubit) ?? NavigationCubit.create(),
     (owned) => void owned.close(),
   );
   if (!cubit) return null;

@@ -26,12 +26,30 @@ describe('pairingDestinationView', () => {
     ['https://new.example', 'https://old.example', 'wss://new.example:443', false, 'wss://old.example:443'],
     ['https://new.example', 'ws://old', 'wss://new.example:443', false, 'ws://old'],
     ['https://gw.example.com:0', undefined, 'Destination could not be resolved', false, undefined],
+    // The same gateway written in its two forms is no replacement.
+    [
+      'https://bücher.example',
+      'https://xn--bcher-kva.example',
+      'wss://xn--bcher-kva.example:443',
+      false,
+      undefined,
+    ],
   ])('%s replacing %j', (url, previous, origin, plaintext, replaced) => {
-    expect(pairingDestinationView(payload(url), previous)).toEqual({
+    expect(pairingDestinationView(payload(url), previous)).toMatchObject({
       origin,
       isPlaintext: plaintext,
       replacedOrigin: replaced,
     });
+  });
+
+  it.each([
+    // Cyrillic "о"s: shown as the host the app dials, with the look-alike text beside it.
+    ['https://g\u043e\u043egle.com', 'wss://xn--ggle-55da.com:443', 'wss://g\u043e\u043egle.com:443'],
+    ['https://%67oogle.com', 'wss://google.com:443', 'wss://%67oogle.com:443'],
+    ['http://[fe80:0:0::1]:8080', 'ws://[fe80::1]:8080', 'ws://[fe80:0:0::1]:8080'],
+    ['https://GW.Example.com', 'wss://gw.example.com:443', undefined],
+  ])('%s is shown as it is dialled', (url, origin, written) => {
+    expect(pairingDestinationView(payload(url), undefined)).toMatchObject({ origin, writtenOrigin: written });
   });
 });
 
@@ -77,7 +95,18 @@ describe('showPairingDestinationConfirmation', () => {
     await expect(answer).resolves.toBe(false);
 
     ({ answer } = await open('https://gw.example.com'));
+    expect(screen.queryByTestId('pairing_destination_written_origin')).toBeNull();
     fireEvent.click(screen.getByTestId('modal_barrier'));
+    await expect(answer).resolves.toBe(false);
+  });
+
+  it('shows a look-alike host as the app dials it, with the written form beside it', async () => {
+    const { answer } = await open('https://g\u043e\u043egle.com');
+    expect(screen.getByTestId('pairing_destination_origin').textContent).toBe('wss://xn--ggle-55da.com:443');
+    expect(screen.getByTestId('pairing_destination_written_origin').textContent).toBe(
+      'Written in the code as wss://g\u043e\u043egle.com:443',
+    );
+    fireEvent.click(screen.getByTestId('pairing_destination_cancel_button'));
     await expect(answer).resolves.toBe(false);
   });
 });

@@ -12,7 +12,10 @@ const teal = Palette.secondary;
 
 /** What the confirmation dialog shows for a payload and the gateway in use. */
 export interface PairingDestinationView {
+  /** The origin the app will dial. */
   readonly origin: string;
+  /** The origin as the code writes it, when that reads differently from the one dialled. */
+  readonly writtenOrigin: string | undefined;
   readonly isPlaintext: boolean;
   /** The origin of the gateway being replaced, when the replacement notice shows. */
   readonly replacedOrigin: string | undefined;
@@ -23,14 +26,18 @@ export function pairingDestinationView(
   payload: PairingPayload,
   previousGatewayUrl: string | undefined,
 ): PairingDestinationView {
+  // The dialled form is the one shown and compared: a host written with look-alike letters
+  // ("gооgle.com" in Cyrillic) is dialled as its "xn--" form, which is what the user must see.
   const destination = resolvePairingDestination(payload.gatewayUrl);
-  const origin = destination?.displayOrigin ?? 'Destination could not be resolved';
+  const origin = destination?.dialledOrigin ?? 'Destination could not be resolved';
+  const written = destination?.displayOrigin;
   let previous = '';
   if (previousGatewayUrl !== undefined) {
-    previous = resolvePairingDestination(previousGatewayUrl)?.displayOrigin ?? previousGatewayUrl;
+    previous = resolvePairingDestination(previousGatewayUrl)?.dialledOrigin ?? previousGatewayUrl;
   }
   return {
     origin,
+    writtenOrigin: written !== undefined && written !== origin ? written : undefined,
     isPlaintext: destination?.isPlaintext ?? false,
     replacedOrigin: previous !== '' && previous !== origin ? previous : undefined,
   };
@@ -71,6 +78,14 @@ export function PairingDestinationDialog({
       >
         {view.origin}
       </div>
+      {view.writtenOrigin !== undefined && (
+        <div
+          data-testid="pairing_destination_written_origin"
+          style={{ color: amber, fontSize: 13, marginTop: 8, overflowWrap: 'anywhere' }}
+        >
+          {`Written in the code as ${view.writtenOrigin}`}
+        </div>
+      )}
       <div
         data-testid="pairing_destination_profile_name"
         style={{ color: Palette.text, fontSize: 14, marginTop: 12, overflowWrap: 'anywhere' }}

@@ -37,11 +37,12 @@ export interface QrScannerScreenProps {
 }
 
 function lookUpController(): QrScannerControllerBase | undefined {
-  return sl.isRegistered(QrScannerControllerBase) ? sl.get(QrScannerControllerBase) : undefined;
+  return sl.maybeGet(QrScannerControllerBase);
 }
 
+// No gate is registered in the app: the screen then keeps one of its own.
 function lookUpGate(): PermissionGate {
-  return sl.isRegistered(PermissionGate) ? sl.get(PermissionGate) : new PermissionGate();
+  return sl.maybeGet(PermissionGate) ?? new PermissionGate();
 }
 
 /**

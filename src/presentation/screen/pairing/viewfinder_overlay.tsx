@@ -1,14 +1,9 @@
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { viewfinderFrame } from '@/common/viewfinder_frame';
 import { Palette } from '@/utils/app_theme';
 
-const frameSize = 250;
 const radius = 16;
 const teal = Palette.secondary;
-
-/** The frame's rectangle in a body of the given size: 250 square, centred, 40 above the middle. */
-export function viewfinderFrame(width: number, height: number): { left: number; top: number; size: number } {
-  return { left: (width - frameSize) / 2, top: (height - frameSize) / 2 - 40, size: frameSize };
-}
 
 /** The corner brackets: 24 to 16 along one edge, a quarter arc of radius 16, then 16 to 24 along the other. */
 function bracketPaths(left: number, top: number, size: number): string[] {

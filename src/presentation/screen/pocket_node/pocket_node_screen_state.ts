@@ -98,11 +98,12 @@ export class PocketNodeScreenState extends Cubit<PocketNodeView> implements AppL
     private readonly _lifecycle?: AppLifecycle,
   ) {
     super(initialView);
-    this._gate = _locator.isRegistered(PermissionGate) ? _locator.get(PermissionGate) : new PermissionGate();
+    // No gate is registered in the app: the screen then keeps one of its own.
+    this._gate = _locator.maybeGet(PermissionGate) ?? new PermissionGate();
   }
 
   private _service<T>(key: LocatorKey<T>): T | undefined {
-    return this._locator.isRegistered(key) ? this._locator.get(key) : undefined;
+    return this._locator.maybeGet(key);
   }
 
   private _set(change: Partial<PocketNodeView>): void {

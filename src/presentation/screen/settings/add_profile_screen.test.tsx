@@ -12,7 +12,7 @@ import { RouterView } from '@/presentation/navigation/router_view';
 import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit';
 import { SnackBarHost } from '@/presentation/widget/app_snack_bar';
 import { ToastHost } from '@/presentation/widget/app_toast';
-import { AddProfileScreen, validateProfileUrl } from './add_profile_screen';
+import { AddProfileScreen, tokenError, validateProfileUrl } from './add_profile_screen';
 
 describe('validateProfileUrl', () => {
   it.each([
@@ -35,6 +35,20 @@ describe('validateProfileUrl', () => {
     [undefined, false, 'Enter a valid HTTP/HTTPS/WS/WSS URL'],
   ])('%j (gateway %s) → %j', (text, corvan, expected) => {
     expect(validateProfileUrl(text, corvan)).toBe(expected);
+  });
+});
+
+describe('tokenError', () => {
+  it.each([
+    [' sk-proj_AZ09.~+/= ', undefined],
+    ['a b\tc', undefined],
+    ['  ', 'Token cannot be empty'],
+    ['ключ-🔑-key', 'Token can only contain printable ASCII characters'],
+    ['caf\u00e9', 'Token can only contain printable ASCII characters'],
+    ['line\nbreak', 'Token can only contain printable ASCII characters'],
+    ['nul\u0000', 'Token can only contain printable ASCII characters'],
+  ])('%j → %j', (text, expected) => {
+    expect(tokenError(text)).toBe(expected);
   });
 });
 
@@ -94,6 +108,9 @@ describe('AddProfileScreen', () => {
     expect(screen.getByTestId('add_profile_probe_error').textContent).toBe('Fix URL and token first');
     openAi();
     expect(screen.queryByTestId('add_profile_probe_error')).toBeNull();
+    type('add_profile_token_field', 'ключ-🔑-key');
+    tap('add_profile_test_connection_button');
+    expect(screen.getByTestId('add_profile_probe_error').textContent).toBe('Fix URL and token first');
     type('add_profile_token_field', 'sk-1');
     tap('add_profile_test_connection_button');
     expect(screen.getByTestId('add_profile_probe_error').textContent).toBe('Probe service unavailable');

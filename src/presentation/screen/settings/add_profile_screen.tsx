@@ -2,11 +2,11 @@ import { useContext, useRef, useState, type CSSProperties, type ReactNode } from
 import { FailureMessage } from '@/common/failure_message';
 import { sl } from '@/common/service_locator';
 import { useCubitListener, useOwned } from '@/common/use_cubit';
-import { defaultSecureStorageService } from '@/data/datasources/local/default_secure_storage_service';
-import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import { ProbeResult } from '@/domain/entities/server_profiles/probe_result';
 import { ServerProfileKind } from '@/domain/entities/server_profiles/server_profile_kind';
+import { defaultAgentModel, defaultTemperature } from '@/domain/entities/settings/model_defaults';
 import { isAcceptableGatewayUrl, splitUri } from '@/domain/services/gateway/gateway_address_rules';
+import { isHeaderSafeKey } from '@/domain/services/settings/header_safe_key';
 import { ServerProfileProbeService } from '@/domain/services/settings/server_profile_probe_service';
 import { ServerProfileCubit } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit';
 import { ServerProfileCubitContext } from '@/presentation/screen/server_profiles/cubit/server_profile_cubit_context';
@@ -57,6 +57,16 @@ export function validateProfileUrl(text: string | undefined, isCorvanNode: boole
   return undefined;
 }
 
+/**
+ * The token field's check. The token is sent as a bearer key (an endpoint's key, and a gateway's
+ * token once it is mirrored into the model settings), so it must be text a request header carries.
+ */
+export function tokenError(text: string): string | undefined {
+  const trimmed = text.trim();
+  if (trimmed === '') return 'Token cannot be empty';
+  return isHeaderSafeKey(trimmed) ? undefined : 'Token can only contain printable ASCII characters';
+}
+
 /** The state holder the form works with, and whether the screen made it (and so closes it). */
 function useProfileCubit(handed: ServerProfileCubit | undefined): ServerProfileCubit | undefined {
   const above = useContext(ServerProfileCubitContext);
@@ -64,11 +74,7 @@ function useProfileCubit(handed: ServerProfileCubit | undefined): ServerProfileC
   const owned = useOwned<ServerProfileCubit | undefined>(
     () => {
       if (given) return undefined;
-      if (sl.isRegistered(ServerProfileCubit)) return sl.get(ServerProfileCubit);
-      const storage = sl.isRegistered(SecureStorageService)
-        ? sl.get(SecureStorageService)
-        : defaultSecureStorageService();
-      return ServerProfileCubit.create(storage);
+      return sl.get(ServerProfileCubit);
     },
     (cubit) => void cubit?.close(),
   );
@@ -113,17 +119,15 @@ function AddProfileView({ cubit }: { cubit: ServerProfileCubit }): ReactNode {
   const [url, setUrl] = useState('');
   const [token, setToken] = useState('');
   const [name, setName] = useState('');
-  const [model, setModel] = useState('gpt-4o');
+  const [model, setModel] = useState(defaultAgentModel);
   const [mode, setMode] = useState(AddProfileMode.corvanNode);
-  const [temperature, setTemperature] = useState(0.7);
+  const [temperature, setTemperature] = useState(defaultTemperature);
   const [testing, setTesting] = useState(false);
   const [banner, setBanner] = useState<Banner>(noBanner);
   const [tokenHidden, setTokenHidden] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({});
   const resultHandled = useRef(false);
-  const [probe] = useState(() =>
-    sl.isRegistered(ServerProfileProbeService) ? sl.get(ServerProfileProbeService) : undefined,
-  );
+  const [probe] = useState(() => sl.maybeGet(ServerProfileProbeService));
   const corvan = mode === AddProfileMode.corvanNode;
 
   useCubitListener(cubit, (state: ServerProfileState) => {
@@ -148,7 +152,7 @@ function AddProfileView({ cubit }: { cubit: ServerProfileCubit }): ReactNode {
   const onTestConnection = async () => {
     const address = url.trim();
     const key = token.trim();
-    if (!isAcceptableGatewayUrl(address) || key === '') {
+    if (!isAcceptableGatewayUrl(address) || tokenError(key) !== undefined) {
       setBanner({ message: 'Fix URL and token first', success: false, notice: false });
       return;
     }
@@ -181,7 +185,7 @@ function AddProfileView({ cubit }: { cubit: ServerProfileCubit }): ReactNode {
   const onSave = () => {
     const found: FieldErrors = {
       url: validateProfileUrl(url, corvan),
-      token: token.trim() === '' ? 'Token cannot be empty' : undefined,
+      token: tokenError(token),
       name: name.trim() === '' ? 'Name cannot be empty' : undefined,
       model: !corvan && model.trim() === '' ? 'Model cannot be empty' : undefined,
     };

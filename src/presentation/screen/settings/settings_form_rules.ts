@@ -1,5 +1,7 @@
 import { formatDouble, tryParseDouble } from '@/common/doubles';
 import { ServerProfileKind } from '@/domain/entities/server_profiles/server_profile_kind';
+import { defaultTemperature } from '@/domain/entities/settings/model_defaults';
+import { apiKeyCharactersMessage, isHeaderSafeKey } from '@/domain/services/settings/header_safe_key';
 import { isValidHttpBaseUrl } from '@/domain/services/settings/http_base_url';
 
 /** The settings form's checks: each answers the message to show under its field, or undefined. */
@@ -9,7 +11,9 @@ export const SettingsFormRules = {
   },
 
   apiKey(text: string): string | undefined {
-    return text.trim() === '' ? 'API Key cannot be empty' : undefined;
+    const trimmed = text.trim();
+    if (trimmed === '') return 'API Key cannot be empty';
+    return isHeaderSafeKey(trimmed) ? undefined : apiKeyCharactersMessage;
   },
 
   model(text: string): string | undefined {
@@ -33,7 +37,7 @@ export function temperatureText(value: number): string {
 
 /** The temperature the save sends: the field's number, or 0.7 when it does not read as one. */
 export function temperatureOf(text: string): number {
-  return tryParseDouble(text.trim()) ?? 0.7;
+  return tryParseDouble(text.trim()) ?? defaultTemperature;
 }
 
 /** The label of a profile's kind. */

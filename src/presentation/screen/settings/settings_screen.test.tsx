@@ -17,6 +17,8 @@ import { SnackBarHost } from '@/presentation/widget/app_snack_bar';
 import { ToastHost } from '@/presentation/widget/app_toast';
 import { memorySettingsStore } from '@/testing/settings_test_kit';
 import type { InMemorySecureKeyValueStore } from '@/platform/secure_store/in_memory_secure_key_value_store';
+import { SettingsCubit, settingsDefaults } from './cubit/settings_cubit';
+import { defaultBaseUrl } from '@/domain/entities/settings/model_defaults';
 import { SettingsParams } from './settings_params';
 import { SettingsScreen } from './settings_screen';
 
@@ -41,6 +43,8 @@ beforeEach(() => {
   sl.reset();
   ({ raw, store } = memorySettingsStore());
   sl.registerLazySingleton(SecureStorageService, () => store);
+  sl.registerFactory(SettingsCubit, () => new SettingsCubit(store));
+  sl.registerFactory(ServerProfileCubit, () => ServerProfileCubit.create(store));
   pairingResult = undefined;
   pushedExtras.length = 0;
   navigator = new AppNavigator(
@@ -116,6 +120,23 @@ function fillValid() {
 }
 
 describe('the form', () => {
+  it('keeps what the user typed when a later state of the page leaves the stored fields as they were', async () => {
+    await store.saveSettings({ baseUrl: 'http://a.test', apiKey: 'k1', model: 'm1', temperature: 2 });
+    await openPage();
+    type('settings_base_url_field', 'https://typed.example.test/v1');
+    // Choosing the voice engine emits a new state of the page with the same stored fields.
+    const piper = screen.getAllByRole('radio').find((radio) => radio.textContent === 'Piper (offline)')!;
+    fireEvent.click(piper);
+    await flush();
+    expect(piper.getAttribute('aria-checked')).toBe('true');
+    expect(field('settings_base_url_field').value).toBe('https://typed.example.test/v1');
+    expect(field('settings_api_key_field').value).toBe('k1');
+    // Stored fields that do change still replace the form.
+    await tap('settings_reset_button');
+    expect(field('settings_base_url_field').value).toBe(settingsDefaults.baseUrl);
+    expect(field('settings_model_field').value).toBe(settingsDefaults.model);
+  });
+
   it('shows only the ring until loaded, then the stored values and the three sections', async () => {
     await store.saveSettings({ baseUrl: 'http://a.test', apiKey: 'k1', model: 'm1', temperature: 2 });
     render(<RouterView navigator={navigator} />);
@@ -143,6 +164,7 @@ describe('the form', () => {
     ['settings_base_url_field', 'https://user:pw@llm.example.test/v1', 'Please enter a valid HTTP/HTTPS URL'],
     ['settings_base_url_field', '/v1', 'Please enter a valid HTTP/HTTPS URL'],
     ['settings_api_key_field', ' \t', 'API Key cannot be empty'],
+    ['settings_api_key_field', 'ключ-🔑-key', 'API Key can only contain printable ASCII characters'],
     ['settings_model_field', '  ', 'Model name cannot be empty'],
     ['settings_temperature_field', ' ', 'Please enter a temperature'],
     ['settings_temperature_field', 'warm', 'Temperature must be between 0.0 and 2.0'],
@@ -175,7 +197,7 @@ describe('the form', () => {
 
   it('saves long and non-ASCII texts, confirms, and reports that no profile is active', async () => {
     await openPage();
-    const longKey = 'ключ'.repeat(25 * 1024);
+    const longKey = 'sk-'.repeat(32 * 1024);
     fillValid();
     type('settings_api_key_field', longKey);
     type('settings_model_field', ' modèle-✓ ');
@@ -248,6 +270,13 @@ describe('server profiles', () => {
     await tap('settings_delete_profile_button');
     expect((await store.getServerProfiles()).map((p) => [p.id, p.isActive])).toEqual([['b', true]]);
     expect(screen.getByTestId('settings_active_profile_kind').textContent).toBe('Active: Corvan Agent');
+
+    await tap('settings_delete_profile_button');
+    expect(await store.getServerProfiles()).toEqual([]);
+    expect(await store.getApiKey()).toBeUndefined();
+    // The form no longer offers the deleted server's address and token for the next save.
+    expect(field('settings_base_url_field').value).toBe(defaultBaseUrl);
+    expect(field('settings_api_key_field').value).toBe('');
   });
 
   it('with a gateway profile active hides model and temperature and updates only address and token', async () => {

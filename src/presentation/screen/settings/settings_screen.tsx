@@ -1,8 +1,7 @@
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Log } from '@/common/logger';
 import { sl } from '@/common/service_locator';
 import { useCubitListener, useCubitState, useOwned } from '@/common/use_cubit';
-import { defaultSecureStorageService } from '@/data/datasources/local/default_secure_storage_service';
-import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import { PairingPayload } from '@/domain/entities/pairing/pairing_payload';
 import type { ServerProfile } from '@/domain/entities/server_profiles/server_profile';
 import { ServerProfileKind } from '@/domain/entities/server_profiles/server_profile_kind';
@@ -40,20 +39,6 @@ import { SwitchRow } from './widgets/switch_row';
 import { VoiceSettingsSection } from './widgets/voice_settings_section';
 import './settings_screen.css';
 
-function settingsStore(): SecureStorageService {
-  return sl.isRegistered(SecureStorageService) ? sl.get(SecureStorageService) : defaultSecureStorageService();
-}
-
-function makeProfileCubit(): ServerProfileCubit {
-  return sl.isRegistered(ServerProfileCubit)
-    ? sl.get(ServerProfileCubit)
-    : ServerProfileCubit.create(settingsStore());
-}
-
-function makeSettingsCubit(): SettingsCubit {
-  return sl.isRegistered(SettingsCubit) ? sl.get(SettingsCubit) : new SettingsCubit(settingsStore());
-}
-
 /**
  * The settings page: the fifth tab and the "settings" and "server-profiles" routes. It uses the
  * profile holder it is handed, else one an enclosing page provides, else its own; likewise its
@@ -64,11 +49,11 @@ export function SettingsScreen({ profileCubit }: { profileCubit?: ServerProfileC
   const enclosingSettings = useContext(SettingsCubitContext);
   const needsProfiles = profileCubit === undefined && enclosingProfiles === undefined;
   const ownProfiles = useOwned(
-    () => (needsProfiles ? makeProfileCubit() : undefined),
+    () => (needsProfiles ? sl.get(ServerProfileCubit) : undefined),
     (owned) => void owned?.close(),
   );
   const ownSettings = useOwned(
-    () => (enclosingSettings ? undefined : makeSettingsCubit()),
+    () => (enclosingSettings ? undefined : sl.get(SettingsCubit)),
     (owned) => void owned?.close(),
   );
   const profiles = profileCubit ?? enclosingProfiles ?? ownProfiles;
@@ -133,11 +118,19 @@ function SettingsView({
   const [hideKey, setHideKey] = useState(true);
   const [errors, setErrors] = useState<FieldErrors>({});
 
+  // The stored fields the form last took over: a later state that leaves them as they were (the
+  // voice settings loading, a voice or NFC change) keeps what the user has typed since.
+  const followed = useRef<{ text: FormText; pruning: boolean } | undefined>(undefined);
   const followSettings = (state: SettingsState) => {
     if (!isSettingsLoaded(state) && !(state instanceof SettingsSuccess)) return;
     const next = textOf(state);
-    setText((current) => (sameText(current, next) ? current : next));
-    setPruning(state.progressiveToolPruning);
+    const before = followed.current;
+    followed.current = { text: next, pruning: state.progressiveToolPruning };
+    const saved = state instanceof SettingsSuccess;
+    if (saved || !before || !sameText(before.text, next))
+      setText((current) => (sameText(current, next) ? current : next));
+    if (saved || !before || before.pruning !== state.progressiveToolPruning)
+      setPruning(state.progressiveToolPruning);
   };
   const fillEmptyFromProfile = (state: ServerProfileState) => {
     const active = state.activeProfile;
@@ -165,6 +158,10 @@ function SettingsView({
       if (active) {
         setText(textOfProfile(active));
         settings.updateFromProfile(active);
+      } else if (state.profiles.length === 0) {
+        // The last profile was deleted and the stored model settings with it: show what is stored
+        // now, not the deleted server's address and token.
+        void settings.loadSettings();
       }
     } else if (state instanceof ServerProfileError) {
       AppToast.error(context, state.message);
@@ -207,8 +204,9 @@ function SettingsView({
           model,
           temperature: clampTemperature(temperature),
         });
-    } catch {
-      // The profile holder reports its own outcome through its states.
+    } catch (error) {
+      // The profile holder reports its own outcome through its states; a throw is a fault.
+      Log.log('SettingsScreen', 'active profile not updated', error);
     }
   };
 
@@ -221,8 +219,9 @@ function SettingsView({
     setText((current) => ({ ...current, baseUrl: result.gatewayUrl, apiKey: result.token }));
     try {
       await profiles.addFromPairingPayload(result);
-    } catch {
-      // Reported through the holder's error state.
+    } catch (error) {
+      // Reported through the holder's error state; a throw is a fault.
+      Log.log('SettingsScreen', 'paired profile not added', error);
     }
     // Only a stored profile counts as paired; a failed add shows its own error toast instead.
     if (context.mounted && profiles.state instanceof ServerProfileOperationSuccess) {

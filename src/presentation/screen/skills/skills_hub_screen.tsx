@@ -2,7 +2,6 @@ import { useContext, useState, type ReactNode } from 'react';
 import { sl } from '@/common/service_locator';
 import { useCubitState, useOwned } from '@/common/use_cubit';
 import type { Skill } from '@/domain/entities/skills/skill';
-import { SkillsRegistryService } from '@/domain/services/skills_registry_service';
 import { useViewContext } from '@/presentation/widget/view_context';
 import { CorvanTypography } from '@/utils/corvan_typography';
 import { SkillsCubit } from './cubit/skills_cubit';
@@ -35,14 +34,6 @@ export function isCategorySelected(pill: string, selectedCategory: string): bool
   return false;
 }
 
-function makeSkillsCubit(): SkillsCubit {
-  if (sl.isRegistered(SkillsCubit)) return sl.get(SkillsCubit);
-  const registry = sl.isRegistered(SkillsRegistryService)
-    ? sl.get(SkillsRegistryService)
-    : new SkillsRegistryService();
-  return new SkillsCubit(registry);
-}
-
 /**
  * The skills hub: the second tab and the "skills" route. It uses the skills holder an enclosing
  * view provides, else one of its own, closed with it.
@@ -50,7 +41,7 @@ function makeSkillsCubit(): SkillsCubit {
 export function SkillsHubScreen(): ReactNode {
   const enclosing = useContext(SkillsCubitContext);
   const own = useOwned(
-    () => (enclosing ? undefined : makeSkillsCubit()),
+    () => (enclosing ? undefined : sl.get(SkillsCubit)),
     (owned) => void owned?.close(),
   );
   const cubit = enclosing ?? own;

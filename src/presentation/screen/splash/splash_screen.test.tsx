@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, type RouteDef } from '@/presentation/navigation/app_navigator';
 import { MemoryRouterHistory } from '@/presentation/navigation/router_history';
 import { RouterView } from '@/presentation/navigation/router_view';
+import { StartupGate, StartupGateContext } from '@/presentation/navigation/startup_gate';
 import { SplashScreen } from './splash_screen';
+// What a page loads behind the splash is loaded here up front, so no test waits on it.
+import '@/deferred_app';
 
 const splashRoute: RouteDef = {
   path: '/splash',
@@ -13,11 +16,15 @@ const splashRoute: RouteDef = {
 };
 const homeRoute: RouteDef = { path: '/home', name: 'home', build: () => <p data-testid="home_page" /> };
 
-function show(routes: RouteDef[] = [splashRoute, homeRoute]) {
+function show(routes: RouteDef[] = [splashRoute, homeRoute], startup = StartupGate.opened()) {
   const navigator = new AppNavigator(routes, { initialPath: '/splash', notFound: () => null });
   navigator.attach(new MemoryRouterHistory('/'));
   const goNamed = vi.spyOn(navigator, 'goNamed');
-  render(<RouterView navigator={navigator} />);
+  render(
+    <StartupGateContext.Provider value={startup}>
+      <RouterView navigator={navigator} />
+    </StartupGateContext.Provider>,
+  );
   return { navigator, goNamed };
 }
 
@@ -59,10 +66,29 @@ describe('SplashScreen', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('falls back to the chat page when home cannot be opened', () => {
+  it('stays until start-up is done, then opens home once, whether the time ran out or it was tapped', async () => {
+    const startup = new StartupGate();
+    const { goNamed } = show(undefined, startup);
+    act(() => {
+      vi.advanceTimersByTime(2500);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Skip splash screen' }));
+    expect(screen.getByTestId('splash_app_title')).toBeTruthy();
+    expect(goNamed).not.toHaveBeenCalled();
+    await act(() => {
+      startup.open();
+      return Promise.resolve();
+    });
+    expect(screen.getByTestId('home_page')).toBeTruthy();
+    expect(goNamed).toHaveBeenCalledTimes(1);
+  });
+
+  it('falls back to the chat page when home cannot be opened', async () => {
+    // The chat page's code loads on first use.
+    vi.useRealTimers();
     show([splashRoute]);
     fireEvent.click(screen.getByRole('button', { name: 'Skip splash screen' }));
-    expect(screen.getByTestId('chat_screen')).toBeTruthy();
+    expect(await screen.findByTestId('chat_screen', {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByTestId('splash_app_title')).toBeNull();
   });
 

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { ChatScreen } from '@/presentation/navigation/lazy_screens';
 import { useNavigator } from '@/presentation/navigation/navigator_context';
-import { ChatScreen } from '@/presentation/screen/chat/chat_screen';
+import { StartupGateContext } from '@/presentation/navigation/startup_gate';
 import { Icons } from '@/presentation/widget/icons';
 import { Palette } from '@/utils/app_theme';
 
@@ -8,7 +9,8 @@ const assetUrl = (path: string) => `${import.meta.env.BASE_URL}${path}`;
 
 /**
  * The opening screen: the animation (or the logo, or a bolt when neither loads) with the app's
- * name, fading in; after the duration, or at the first tap, it opens the home route in its place.
+ * name, fading in; after the duration, or at the first tap, it opens the home route in its place,
+ * as soon as start-up has prepared the stores (it stays until then).
  */
 export function SplashScreen({
   durationMs,
@@ -18,6 +20,7 @@ export function SplashScreen({
   animationAsset: string;
 }): ReactNode {
   const navigator = useNavigator();
+  const startup = useContext(StartupGateContext);
   const navigated = useRef(false);
   const mounted = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -27,12 +30,17 @@ export function SplashScreen({
     if (navigated.current || !mounted.current) return;
     navigated.current = true;
     clearTimeout(timer.current);
-    try {
-      navigator.goNamed('home');
-    } catch {
-      navigator.replace(() => <ChatScreen mode="direct" />, { fadeInMs: 500 });
-    }
-  }, [navigator]);
+    const go = () => {
+      if (!mounted.current) return;
+      try {
+        navigator.goNamed('home');
+      } catch {
+        navigator.replace(() => <ChatScreen mode="direct" />, { fadeInMs: 500 });
+      }
+    };
+    if (startup.isOpen) go();
+    else void startup.whenOpen().then(go);
+  }, [navigator, startup]);
 
   useEffect(() => {
     mounted.current = true;

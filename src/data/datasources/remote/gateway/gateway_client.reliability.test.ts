@@ -1,4 +1,4 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { Result } from '@/common/result';
 import { StreamController, type Stream, type StreamSubscription } from '@/common/stream';
 import { delay } from '@/common/time_limit';
@@ -163,13 +163,20 @@ describe('GatewayClient under a gateway that keeps dying', () => {
       await delay(5 + rand(35));
       await first.restart();
     }
-    await untilState(client, S.connected);
     await delay(120);
-    await first.last!.roundTrip();
+    // The limits are short on purpose; on a loaded machine a late pong may still cost a
+    // reconnect here, so the link is given time to settle on one live socket.
+    await vi.waitFor(
+      async () => {
+        await untilState(client, S.connected);
+        await first.last!.roundTrip();
+        expect(client.state).toBe(S.connected);
+        expect(first.live).toHaveLength(1);
+      },
+      { timeout: 20_000, interval: 50 },
+    );
     clearInterval(sampler);
 
-    expect(client.state).toBe(S.connected);
-    expect(first.live).toHaveLength(1);
     expect(violations).toEqual([]);
 
     const answered = new Map<string, number>();

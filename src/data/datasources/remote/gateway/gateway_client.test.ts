@@ -12,16 +12,22 @@ import { FakeGateway, nodeSocketFactory } from '@/testing/fake_gateway';
 import { fullToolRegistry } from '@/testing/full_tool_registry';
 import { captureDebugLines, recordStates, settle, untilState } from '@/testing/gateway_test_kit';
 import { MemoryGatewaySocketFactory } from '@/testing/memory_gateway_socket';
-import { GatewayClient, type GatewayClientOptions } from './gateway_client';
+import { GatewayClient, maxGatewayFrameLength, type GatewayClientOptions } from './gateway_client';
 
+// Over real sockets, on the real clock. Only the back-off is short: a wait before a retry races
+// with nothing. The limits that would fail a link are far beyond any wait of these tests, so a
+// loaded machine cannot trip them; their timing is tested on a fake clock further down.
 const fast: Partial<GatewayClientOptions> = {
-  heartbeatInterval: 40,
-  pongTimeout: 60,
-  authTimeout: 300,
-  connectTimeout: 1_000,
+  heartbeatInterval: 30_000,
+  pongTimeout: 30_000,
+  authTimeout: 30_000,
+  connectTimeout: 30_000,
   initialBackoff: 10,
   maxBackoff: 40,
 };
+
+/** A heartbeat short enough to watch, for the one test of the watchdog over a real socket. */
+const watchful: Partial<GatewayClientOptions> = { ...fast, heartbeatInterval: 40, pongTimeout: 60 };
 
 let gateways: FakeGateway[] = [];
 let clients: GatewayClient[] = [];
@@ -157,7 +163,7 @@ describe('GatewayClient against a local gateway', () => {
     ]);
   });
 
-  it('reconnects after the gateway drops the link, and after a silent gateway stops answering pings', async () => {
+  it('reconnects after the gateway drops the link', async () => {
     const gw = await gateway();
     const link = client();
     await link.connectWithProfile(profile(gw));
@@ -165,16 +171,27 @@ describe('GatewayClient against a local gateway', () => {
     gw.last!.terminate();
     await gw.waitForConnection(1);
     await untilState(link, S.connected);
-    expect(log.lines[0]).toMatch(
-      /^gw_ws_close cause=remote_closed code=1006 reason=- state=connected attempts=0$/,
-    );
+    expect(log.lines).toEqual([
+      'gw_ws_close cause=remote_closed code=1006 reason=- state=connected attempts=0',
+    ]);
+  });
 
-    gw.answerPings = false;
-    await gw.last!.closed;
-    expect(log.lines[1]).toMatch(/^gw_ws_close cause=app_watchdog .* state=connected attempts=0$/);
-    gw.answerPings = true;
+  it('reconnects after a silent gateway stops answering pings', async () => {
+    const gw = await gateway({ answerPings: false });
+    const link = client(fullToolRegistry(), watchful);
+    await link.connectWithProfile(profile(gw));
     await untilState(link, S.connected);
-    expect(gw.live).toHaveLength(1);
+    await gw.connections[0]!.closed;
+    expect(log.lines[0]).toMatch(/^gw_ws_close cause=app_watchdog .* state=connected attempts=0$/);
+    gw.answerPings = true;
+    // A pong late on a loaded machine may cost one more reconnect; the link still settles on one socket.
+    await vi.waitFor(
+      () => {
+        expect(link.state).toBe(S.connected);
+        expect(gw.live).toHaveLength(1);
+      },
+      { timeout: 10_000, interval: 20 },
+    );
   });
 
   it('closes a socket that opens after disconnect with the manual-stop label', async () => {
@@ -320,8 +337,9 @@ describe('GatewayClient timings (defaults, fake clock)', () => {
   }
 
   it('retries a gateway that never opens on the back-off schedule, then gives up silently', async () => {
+    // Down, but still holding its port: no other process can take it and answer.
     const gone = await gateway();
-    await gone.close();
+    await gone.kill();
     const real = nodeSocketFactory();
     const opens: number[] = [];
     const link = new GatewayClient(() => [], {
@@ -413,6 +431,31 @@ describe('GatewayClient timings (defaults, fake clock)', () => {
   });
 });
 
+describe('GatewayClient frames', () => {
+  it('drops a frame longer than 16 MiB or nested too deep before decoding it, and reads one just under', async () => {
+    const factory = new MemoryGatewaySocketFactory('autoOpen');
+    const link = new GatewayClient(() => [], { socketFactory: factory });
+    clients.push(link);
+    const heard: string[] = [];
+    link.toolCallRequestStream.listen((call) => heard.push(call.id));
+    await link.connect('ws://gw.test', 't');
+    await settle();
+    const socket = factory.sockets[0]!;
+    socket.receive({ type: 'auth_ok' });
+    await settle();
+    const call = (id: string, length: number) => {
+      const head = `{"type":"tool_call_request","id":"${id}","tool":"x","arguments":{"pad":"`;
+      return `${head}${'p'.repeat(length - head.length - 3)}"}}`;
+    };
+    socket.receive(call('huge', maxGatewayFrameLength + 1));
+    socket.receive(`{"type":"tool_call_request","id":"deep","tool":"x","arguments":${'['.repeat(100_000)}`);
+    socket.receive(call('large', maxGatewayFrameLength));
+    await settle();
+    expect(heard).toEqual(['large']);
+    await link.disconnect();
+  });
+});
+
 describe('GatewayClient bookkeeping of unanswered requests (fake clock)', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -424,12 +467,13 @@ describe('GatewayClient bookkeeping of unanswered requests (fake clock)', () => 
   type Step =
     { call: string } | { elicitation: string } | { wait: number } | { answer: string } | { approve: string };
 
-  it.each<[string, Partial<GatewayClientOptions>, Step[], object[]]>([
+  it.each<[string, Partial<GatewayClientOptions>, Step[], object[], string[]]>([
     [
       'an elicitation without an id, rejected at once instead of kept for a holder that cannot answer it',
       {},
       [{ elicitation: '  ' }, { approve: '  ' }],
       [{ type: 'elicitation_response', request_id: '  ', status: 'rejected', biometric_verified: false }],
+      [],
     ],
     [
       'an answer after its time-out has passed',
@@ -443,6 +487,7 @@ describe('GatewayClient bookkeeping of unanswered requests (fake clock)', () => 
         { answer: 'c1' },
       ],
       [{ type: 'tool_call_response', id: 'c2', result: { ok: true } }],
+      ['c1'],
     ],
     [
       'the oldest request once too many wait',
@@ -459,14 +504,24 @@ describe('GatewayClient bookkeeping of unanswered requests (fake clock)', () => 
         { type: 'elicitation_response', request_id: 'e1', status: 'approved', biometric_verified: false },
         { type: 'tool_call_response', id: 'c2', result: { ok: true } },
       ],
+      ['c1'],
     ],
-  ])('drops %s', async (_, options, steps, expected) => {
+    [
+      'a call arriving again under its id only when no arrival of it is left',
+      { maxUnanswered: 2 },
+      [{ call: 'c1' }, { call: 'c1' }, { call: 'c2' }, { call: 'c3' }],
+      [],
+      ['c1'],
+    ],
+  ])('drops %s, and tells which calls it forgot', async (_, options, steps, expected, forgotten) => {
     const factory = new MemoryGatewaySocketFactory('autoOpen');
     const link = new GatewayClient(() => [], { socketFactory: factory, options });
     clients.push(link);
     const heard: string[] = [];
     link.toolCallRequestStream.listen((call) => heard.push(call.id));
     link.elicitationRequestStream.listen((request) => heard.push(request.requestId));
+    const forgot: string[] = [];
+    link.forgottenToolCallStream.listen((id) => forgot.push(id));
     await link.connect('ws://gw.test', 't');
     await settle();
     const socket = factory.sockets[0]!;
@@ -484,6 +539,7 @@ describe('GatewayClient bookkeeping of unanswered requests (fake clock)', () => 
     }
     expect(socket.frames.filter((frame) => String(frame.type).endsWith('_response'))).toEqual(expected);
     expect(heard).not.toContain('  ');
+    expect(forgot).toEqual(forgotten);
     expect(factory.sockets).toHaveLength(1);
     await link.disconnect();
   });

@@ -1,5 +1,5 @@
 import { errorText } from '@/common/failure_message';
-import type { JsonObject } from '@/common/json';
+import { nestsTooDeep, type JsonObject } from '@/common/json';
 import { Log } from '@/common/logger';
 import { StreamController, type Stream, type StreamSubscription } from '@/common/stream';
 import { GatewayConnectionState } from '@/domain/entities/gateway/gateway_connection_state';
@@ -71,6 +71,15 @@ export const defaultGatewayClientOptions: GatewayClientOptions = Object.freeze({
   maxUnanswered: 512,
 });
 
+/**
+ * The longest frame read, in characters. Tool calls and replies are small; a larger frame is
+ * dropped before it is decoded, so a broken gateway cannot hold the page up parsing it.
+ */
+export const maxGatewayFrameLength = 16 * 1024 * 1024;
+
+/** The key prefix of a tool call in the table of unanswered requests. */
+const callKeyPrefix = 'call:';
+
 /** Why the client closes a socket, with the label of its log line. */
 enum CloseCause {
   appWatchdog = 'app_watchdog',
@@ -133,6 +142,7 @@ export class GatewayClient extends GatewayClientBase {
   private readonly _textDeltas = StreamController.broadcast<GatewayTextDeltaMessage>();
   private readonly _toolCalls = StreamController.broadcast<GatewayToolCallRequestMessage>();
   private readonly _elicitations = StreamController.broadcast<GatewayElicitationRequestMessage>();
+  private readonly _forgottenCalls = StreamController.broadcast<string>();
 
   private _socket: GatewaySocket | undefined;
   private _socketLink: LinkIdentity | undefined;
@@ -195,6 +205,10 @@ export class GatewayClient extends GatewayClientBase {
 
   get toolCallRequestStream(): Stream<GatewayToolCallRequestMessage> {
     return this._toolCalls.stream;
+  }
+
+  get forgottenToolCallStream(): Stream<string> {
+    return this._forgottenCalls.stream;
   }
 
   get elicitationRequestStream(): Stream<GatewayElicitationRequestMessage> {
@@ -348,6 +362,7 @@ export class GatewayClient extends GatewayClientBase {
     try {
       let map: JsonObject;
       if (typeof frame === 'string') {
+        if (frame.length > maxGatewayFrameLength || nestsTooDeep(frame)) return;
         const decoded: unknown = JSON.parse(frame);
         if (!isPlainObject(decoded)) return;
         map = decoded;
@@ -405,7 +420,7 @@ export class GatewayClient extends GatewayClientBase {
       if (id !== '' && this._elicitations.hasListener) this._elicitations.add(message);
       else this._write(new GatewayElicitationResponseMessage(message.requestId, 'rejected', false).toJson());
     } else if (message instanceof GatewayToolCallRequestMessage) {
-      this._arrived(`call:${message.id}`);
+      this._arrived(`${callKeyPrefix}${message.id}`);
       if (this._toolCalls.hasListener) this._toolCalls.add(message);
       else
         this._write(
@@ -472,7 +487,7 @@ export class GatewayClient extends GatewayClientBase {
         waiting.shift();
         this._unansweredCount--;
       }
-      if (waiting.length === 0) this._unanswered.delete(key);
+      if (waiting.length === 0) this._forget(key);
     }
   }
 
@@ -488,14 +503,20 @@ export class GatewayClient extends GatewayClientBase {
       }
     }
     if (oldestKey === undefined) {
-      this._unanswered.clear();
+      for (const key of [...this._unanswered.keys()]) this._forget(key);
       this._unansweredCount = 0;
       return;
     }
     const waiting = this._unanswered.get(oldestKey)!;
     waiting.shift();
     this._unansweredCount--;
-    if (waiting.length === 0) this._unanswered.delete(oldestKey);
+    if (waiting.length === 0) this._forget(oldestKey);
+  }
+
+  /** A request that can no longer be answered; a tool call's holder is told, so it never runs it. */
+  private _forget(key: string): void {
+    this._unanswered.delete(key);
+    if (key.startsWith(callKeyPrefix)) this._forgottenCalls.add(key.slice(callKeyPrefix.length));
   }
 
   /**
@@ -505,7 +526,7 @@ export class GatewayClient extends GatewayClientBase {
    */
   private _mayAnswer(map: JsonObject): boolean {
     let key: string;
-    if (map.type === 'tool_call_response') key = `call:${String(map.id)}`;
+    if (map.type === 'tool_call_response') key = `${callKeyPrefix}${String(map.id)}`;
     else if (map.type === 'elicitation_response') key = `elicitation:${String(map.request_id).trim()}`;
     else return true;
     this._dropExpired(Date.now());

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { HttpClient } from '@/platform/http/http_client';
 import { startFakeModelServer, type FakeModelServer, type ScriptedReply } from '@/testing/fake_model_server';
 import {
+  maxProbeBodyBytes,
   normalizeProbeUrl,
   readModelIds,
   ServerProfileProbeServiceImpl,
@@ -105,6 +106,32 @@ describe('ServerProfileProbeServiceImpl.probeOpenAi', () => {
     const url = await serve({ writes: ['{"data":', 2_000, ']}'] });
     const result = await probe({ receiveTimeoutMs: 80 }).probeOpenAi('k', url);
     expect(result.message).toBe('Connection failed: Connection timed out');
+  });
+
+  it('ends within its time-outs as a whole when the server trickles its answer', async () => {
+    // One byte every 20 ms keeps every gap under the receive time-out, for four seconds.
+    const url = await serve({ writes: ['{', ...Array.from({ length: 200 }, () => [20, ' ']).flat()] });
+    const result = await probe({ sendTimeoutMs: 100, receiveTimeoutMs: 100 }).probeOpenAi('k', url);
+    expect(result).toEqual({
+      success: false,
+      message: 'Connection failed: Connection timed out',
+      latencyMs: undefined,
+      models: [],
+    });
+  });
+
+  it('reads at most 1 MiB of an answer: a larger one counts as connected, without models', async () => {
+    const item = '{"id":"model-with-a-long-name"},';
+    const huge = `{"data":[${item.repeat(Math.ceil((8 * maxProbeBodyBytes) / item.length))}"last"]}`;
+    const url = await serve({ writes: [huge] });
+    const result = await probe().probeOpenAi('k', url);
+    expect(result.message).toBe(`Connected (${result.latencyMs}ms)`);
+    expect([result.success, result.models]).toEqual([true, []]);
+
+    const within = `{"data":[${item.repeat(Math.floor(maxProbeBodyBytes / item.length) - 1)}"last"]}`;
+    await server!.close();
+    const small = await serve({ writes: [within] });
+    expect((await probe().probeOpenAi('k', small)).models.at(-1)).toBe('last');
   });
 
   it.each([

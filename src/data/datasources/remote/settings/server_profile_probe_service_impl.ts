@@ -1,6 +1,8 @@
 import { FailureMessage } from '@/common/failure_message';
 import { HttpClientError } from '@/common/http_client_error';
-import { isJsonObject } from '@/common/json';
+import { isJsonObject, nestsTooDeep } from '@/common/json';
+import { TimeoutException } from '@/common/exceptions';
+import { withTimeLimit } from '@/common/time_limit';
 import { ProbeResult } from '@/domain/entities/server_profiles/probe_result';
 import { ServerProfileProbeService } from '@/domain/services/settings/server_profile_probe_service';
 import type { ByteStream, HttpClient } from '@/platform/http/http_client';
@@ -34,6 +36,7 @@ export function readModelIds(body: unknown): string[] {
 }
 
 function parseBody(text: string): unknown {
+  if (nestsTooDeep(text)) return undefined;
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -41,14 +44,28 @@ function parseBody(text: string): unknown {
   }
 }
 
-async function readText(body: ByteStream): Promise<string> {
+/** The most bytes of a model list that are read; a model list is a few kilobytes. */
+export const maxProbeBodyBytes = 1024 * 1024;
+
+/** The body as text, or undefined when it goes on past the cap (it is then not read further). */
+async function readCappedText(body: ByteStream, maxBytes: number): Promise<string | undefined> {
   const decoder = new TextDecoder('utf-8');
   let text = '';
-  for await (const piece of body) text += decoder.decode(piece, { stream: true });
+  let length = 0;
+  for await (const piece of body) {
+    length += piece.byteLength;
+    if (length > maxBytes) {
+      await body.cancel();
+      return undefined;
+    }
+    text += decoder.decode(piece, { stream: true });
+  }
   return text + decoder.decode();
 }
 
 const timeoutTypes = new Set(['connectionTimeout', 'sendTimeout', 'receiveTimeout']);
+
+const timedOut = 'Connection failed: Connection timed out';
 
 /** The probe over the app's HTTP client. */
 export class ServerProfileProbeServiceImpl extends ServerProfileProbeService {
@@ -67,38 +84,54 @@ export class ServerProfileProbeServiceImpl extends ServerProfileProbeService {
   }
 
   override async probeOpenAi(apiKey: string, baseUrl: string): Promise<ProbeResult> {
+    // One deadline for the headers and the body together: a server that trickles its answer
+    // byte by byte keeps each gap short but cannot keep the probe running past its time-outs.
+    const abort = new AbortController();
     try {
-      const url = normalizeProbeUrl(baseUrl);
-      const started = this._clock();
-      const response = await this._http.request({
-        url,
-        method: 'GET',
-        headers: { Authorization: `Bearer ${apiKey}`, Accept: 'application/json' },
-        responseType: 'stream',
-        // A browser cannot tell sending from waiting for the answer: both fall under the wait
-        // for the response headers, which is bounded by the send time-out.
-        connectTimeoutMs: this._sendTimeoutMs,
-        receiveTimeoutMs: this._receiveTimeoutMs,
-      });
-      const latency = Math.trunc(this._clock() - started);
-      if (response.statusCode !== 200) {
-        await response.data.cancel();
-        return ProbeResult.failure(`Connection failed: HTTP ${response.statusCode}`);
-      }
-      const models = readModelIds(parseBody(await readText(response.data)));
-      const count = models.length > 0 ? ` • ${models.length} models` : '';
-      return new ProbeResult(true, `Connected (${latency}ms)${count}`, latency, models);
+      return await withTimeLimit(
+        this._probe(apiKey, baseUrl, abort.signal),
+        this._sendTimeoutMs + this._receiveTimeoutMs,
+      );
     } catch (error) {
       return ProbeResult.failure(ServerProfileProbeServiceImpl._describe(error));
+    } finally {
+      abort.abort();
     }
   }
 
+  private async _probe(apiKey: string, baseUrl: string, signal: AbortSignal): Promise<ProbeResult> {
+    const url = normalizeProbeUrl(baseUrl);
+    const started = this._clock();
+    const response = await this._http.request({
+      url,
+      method: 'GET',
+      headers: { Authorization: `Bearer ${apiKey}`, Accept: 'application/json' },
+      responseType: 'stream',
+      // A browser cannot tell sending from waiting for the answer: both fall under the wait
+      // for the response headers, which is bounded by the send time-out.
+      connectTimeoutMs: this._sendTimeoutMs,
+      receiveTimeoutMs: this._receiveTimeoutMs,
+      signal,
+    });
+    const latency = Math.trunc(this._clock() - started);
+    if (response.statusCode !== 200) {
+      await response.data.cancel();
+      return ProbeResult.failure(`Connection failed: HTTP ${response.statusCode}`);
+    }
+    // An answer too large for a model list is read as one that is no JSON: connected, no models.
+    const text = await readCappedText(response.data, maxProbeBodyBytes);
+    const models = text === undefined ? [] : readModelIds(parseBody(text));
+    const count = models.length > 0 ? ` • ${models.length} models` : '';
+    return new ProbeResult(true, `Connected (${latency}ms)${count}`, latency, models);
+  }
+
   private static _describe(error: unknown): string {
+    if (error instanceof TimeoutException) return timedOut;
     if (error instanceof HttpClientError) {
       if (error.response) {
         return `Connection failed: HTTP ${error.response.statusCode} ${error.response.statusMessage}`.trimEnd();
       }
-      if (timeoutTypes.has(error.type)) return 'Connection failed: Connection timed out';
+      if (timeoutTypes.has(error.type)) return timedOut;
     }
     return `Connection failed: ${FailureMessage.humanize(error, 'Unexpected error')}`;
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { linearGrowthLimit, timeGrowth } from '@/testing/growth';
 import { decodeEntities, extractTitle, htmlToPlainText } from './html_text';
 
 // The conversion written as its regular expressions; the linear scans must agree with it.
@@ -113,6 +114,27 @@ describe('htmlToPlainText', () => {
   it('keeps an unclosed comment or script, as the expressions do', () => {
     expect(htmlToPlainText('a <!-- never closed <p>b')).toBe('a <!-- never closed\nb');
     expect(htmlToPlainText('a <script>b')).toBe('a b');
+  });
+});
+
+describe('hostile pages', () => {
+  // Each page repeats its opening 20,000 times at scale 1 and ends in one ">".
+  it.each([
+    ['unclosed script openers', '<script '],
+    ['unclosed svg openers', '<svg '],
+    ['unclosed iframe openers', '<iframe'],
+    ['openers that self-close nowhere', '<style x'],
+    ['script elements never closed', '<script>'],
+    ['closing tags that never end', '<script></script '],
+    ['unclosed block tags', '<br '],
+    ['unclosed comments', '<!--'],
+    ['entity names without a semicolon', '&abc'],
+    ['other tags never closed', '<a'],
+  ])('%s convert in linear time and as the expressions do', async (_, opening) => {
+    const page = (scale: number) => `<p>text</p>${opening.repeat(20_000 * scale)}>tail`;
+    // The expressions themselves rescan such pages, so they are compared on a smaller one.
+    expect(htmlToPlainText(page(0.1))).toBe(referencePlainText(page(0.1)));
+    expect(await timeGrowth(page, htmlToPlainText)).toBeLessThan(linearGrowthLimit);
   });
 });
 

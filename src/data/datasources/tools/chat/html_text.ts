@@ -118,12 +118,14 @@ function dropElements(text: string, tag: string): string {
   out = [];
   copied = 0;
   from = 0;
+  // The first ">" after an opening; openings before it share it, so it is searched for once.
+  let gt = -1;
   for (;;) {
     const start = folded.indexOf(opening, from);
     if (start < 0) break;
     from = start + 1;
     if (!nameAt(folded, start + 1, tag)) continue;
-    const gt = folded.indexOf('>', start + opening.length);
+    if (gt < start + opening.length) gt = folded.indexOf('>', start + opening.length);
     if (gt < 0) break;
     if (gt - 1 < start + opening.length || folded[gt - 1] !== '/') continue;
     out.push(text.slice(copied, start), ' ');

@@ -71,7 +71,7 @@ describe('openEmailComposer', () => {
     expect(plugin.launched).toEqual([address]);
   });
 
-  it('answers the Part texts for nothing to compose, no mail app, and a launch that fails', async () => {
+  it('refuses an empty mail and reports a mail app that is missing or fails to open', async () => {
     const { intents, plugin } = setUp();
     expect(text(await intents.openEmailComposer('', '', undefined))).toBe('failure: Nothing to compose');
     plugin.opens = false;

@@ -1,8 +1,10 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '@/platform/http/http_client';
-import { defaultUrlReaderLimits, UrlReaderService } from './url_reader_service';
+import { convertInPlace, type HtmlTextConvert } from './html_text_conversion';
+import { defaultUrlReaderLimits, pageCutNotice, UrlReaderService } from './url_reader_service';
+import { startRefusingPort } from '@/testing/refusing_port';
 
 const page = `<!doctype html><html><head><title>The &quot;Post&quot;</title>
 <script>var x = "<p>not text</p>";</script><style>body{}</style></head>
@@ -12,6 +14,7 @@ const page = `<!doctype html><html><head><title>The &quot;Post&quot;</title>
 let server: Server;
 let base: string;
 const seen: IncomingHttpHeaders[] = [];
+let endlessSent = 0;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -34,6 +37,20 @@ beforeAll(async () => {
       res.end(`<p>${'word '.repeat(6000)}</p>`);
     } else if (path === '/stall') {
       res.writeHead(200).write('<p>partial');
+    } else if (path === '/endless') {
+      // Sends paragraphs until the reader hangs up, at most 64 MiB.
+      const piece = Buffer.from(`<p>${'word '.repeat(13_000)}</p>\n`);
+      let sent = 0;
+      const pump = () => {
+        while (sent < 64 * 1024 * 1024 && !res.destroyed) {
+          sent += piece.length;
+          endlessSent = sent;
+          if (!res.write(piece)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      pump();
     } else if (path === '/silent') {
       // never answers
     } else {
@@ -55,13 +72,31 @@ const quick = {
   receiveTimeoutMs: 150,
   totalTimeoutMs: 300,
 };
-const reader = (limits = defaultUrlReaderLimits) => new UrlReaderService(new HttpClient(), limits);
+const reader = (limits = defaultUrlReaderLimits, convert: HtmlTextConvert = convertInPlace) =>
+  new UrlReaderService(new HttpClient(), limits, convert);
 
-const failureOf = async (url: string, limits = quick) => {
+// The default limits (10 s and more) wherever time-outs are not under test, so a loaded machine
+// cannot trip them.
+const failureOf = async (url: string, limits = defaultUrlReaderLimits) => {
   const result = await reader(limits).fetchReadableText(url);
   if (result.ok) throw new Error(`expected a failure, got ${result.value}`);
   return [result.failure.kind, result.failure.message];
 };
+
+/**
+ * The failure after the fetch's limits have run out on a fake clock (the server and sockets stay
+ * real). Time moves in one step of `ms`, so the limits fire in their own order, whatever the load.
+ */
+async function failureAfter(url: string, limits: typeof quick, ms: number) {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    const failure = failureOf(url, limits);
+    await vi.advanceTimersByTimeAsync(ms);
+    return await failure;
+  } finally {
+    vi.useRealTimers();
+  }
+}
 
 describe('UrlReaderService.fetchReadableText', () => {
   it('answers the title, a blank line and the readable text, sending the fixed headers', async () => {
@@ -99,35 +134,77 @@ describe('UrlReaderService.fetchReadableText', () => {
     ['/missing', 'NetworkFailure', 'HTTP 404 while fetching <url>'],
     ['/scripts', 'ParseFailure', 'No readable content found at <url>'],
     ['/blank', 'ParseFailure', 'No readable content found at <url>'],
-    ['/stall', 'NetworkFailure', 'Failed to fetch <url>: Request timeout occurred'],
-    [
-      '/silent',
-      'NetworkFailure',
-      'Failed to fetch <url>: Network error occurred. Please check your internet connection.',
-    ],
   ])('%s answers %s', async (path, kind, text) => {
     const url = `${base}${path}`;
     expect(await failureOf(url)).toEqual([kind, text.replace('<url>', url)]);
   });
 
-  it('answers the time-out text when the whole fetch outlasts its limit', async () => {
-    const url = `${base}/silent`;
-    const patient = { ...quick, connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000, totalTimeoutMs: 200 };
-    expect(await failureOf(url, patient)).toEqual([
+  it.each<[string, typeof quick, string]>([
+    // A stalled body: the receive limit, or the whole fetch's if the headers come late; one text.
+    ['/stall', { ...quick, connectTimeoutMs: 60_000 }, 'Request timeout occurred'],
+    // No headers: the connect limit comes before the whole fetch's.
+    ['/silent', quick, 'Network error occurred. Please check your internet connection.'],
+    // The whole fetch's limit before the others.
+    [
+      '/silent',
+      { ...quick, connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000, totalTimeoutMs: 200 },
+      'Request timeout occurred',
+    ],
+  ])('%s answers the text of the limit that runs out first', async (path, limits, text) => {
+    const url = `${base}${path}`;
+    expect(await failureAfter(url, limits, 300)).toEqual([
       'NetworkFailure',
-      `Failed to fetch ${url}: Request timeout occurred`,
+      `Failed to fetch ${url}: ${text}`,
     ]);
   });
 
+  it('stops reading a page at 5 MiB, reads what came and says the page was cut', async () => {
+    let converted = 0;
+    const measuring: HtmlTextConvert = (bytes, cut, signal) => {
+      converted = bytes.length;
+      return convertInPlace(bytes, cut, signal);
+    };
+    const result = await reader(defaultUrlReaderLimits, measuring).fetchReadableText(`${base}/endless`);
+    expect(result.ok && result.value.startsWith('word word')).toBe(true);
+    expect(result.ok && result.value.endsWith('\u2026[truncated]' + pageCutNotice(5 * 1024 * 1024))).toBe(
+      true,
+    );
+    expect(pageCutNotice(5 * 1024 * 1024)).toBe(
+      '\n\n[page_truncated] The page is larger than 5 MiB; only its first 5 MiB were read.',
+    );
+    expect(converted).toBe(5 * 1024 * 1024);
+    // The server is told to stop: what it sent is the cap and the socket buffers, not the page.
+    expect(endlessSent).toBeLessThan(32 * 1024 * 1024);
+  });
+
+  it('reads the page within the whole limit, and stops the reading when the limit passes', async () => {
+    let stopped = false;
+    const stuck: HtmlTextConvert = (_bytes, _cut, signal) =>
+      new Promise((_resolve, reject) => {
+        signal.addEventListener('abort', () => {
+          stopped = true;
+          reject(new Error('stopped'));
+        });
+      });
+    const url = `${base}/page`;
+    const result = await reader({ ...quick, totalTimeoutMs: 200 }, stuck).fetchReadableText(url);
+    expect(result).toEqual({
+      ok: false,
+      failure: expect.objectContaining({
+        message: `Failed to fetch ${url}: Request timeout occurred`,
+      }) as unknown,
+    });
+    expect(stopped).toBe(true);
+  });
+
   it('answers a closed port with the network text, and bad addresses before fetching', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
-    await new Promise((resolve) => closed.close(resolve));
+    const closed = await startRefusingPort();
+    const url = `http://127.0.0.1:${closed.port}/`;
     expect(await failureOf(url)).toEqual([
       'NetworkFailure',
       `Failed to fetch ${url}: Network error occurred. Please check your internet connection.`,
     ]);
+    await closed.close();
     const before = seen.length;
     expect(await failureOf('ftp://x')).toEqual(['ValidationFailure', 'Unsupported URL scheme: ftp']);
     expect(await failureOf('')).toEqual(['ValidationFailure', 'URL is empty']);

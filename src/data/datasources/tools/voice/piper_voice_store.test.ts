@@ -127,6 +127,15 @@ describe('PiperVoiceStore.downloadVoice', () => {
     expect(await tree(join(docs, 'tts_models'))).toEqual(['tmp']);
   });
 
+  it('stops a download that runs past the catalogue size, as an integrity failure, and leaves no archive', async () => {
+    const endless = new Uint8Array(3 * 1024 * 1024).map((_, i) => (i * 7919) & 0xff);
+    const descriptor = { ...serve('endless.tar.bz2', endless), sizeBytes: 1_000 };
+    const failure = store().downloadVoice(descriptor);
+    await expect(failure).rejects.toThrow(VoiceModelIntegrityException);
+    await expect(failure).rejects.toThrow(`Voice archive larger than expected: vits-piper-${id}.tar.bz2`);
+    expect(await tree(join(docs, 'tts_models'))).toEqual(['tmp']);
+  });
+
   it('writes only regular files under the voice prefix and never outside the voice folder', async () => {
     const top = `vits-piper-${id}/`;
     const hostile: ArchiveEntry[] = [

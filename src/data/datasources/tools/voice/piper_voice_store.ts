@@ -163,6 +163,9 @@ export class PiperVoiceStore extends PiperVoiceStoreBase {
         voiceDir: staging,
         prefix: `vits-piper-${descriptor.id}/`,
         md5: descriptor.md5,
+        // The checksum pins the archive's size; the margin keeps a catalogue size that is a
+        // little off from refusing the right archive.
+        maxArchiveBytes: descriptor.sizeBytes + 1024 * 1024,
         connectTimeoutMs: 30_000,
         stallTimeoutMs: this._stallTimeoutMs,
       },

@@ -15,6 +15,8 @@ export interface VoiceInstallJob {
   /** The top folder of the voice's entries, with its trailing "/". */
   readonly prefix: string;
   readonly md5: string;
+  /** The most bytes the download may have; a longer one cannot be the archive asked for. */
+  readonly maxArchiveBytes: number;
   readonly connectTimeoutMs: number;
   /** The longest silence of the server mid-download. */
   readonly stallTimeoutMs: number;
@@ -55,6 +57,9 @@ async function download(
     writer = await fs.openWrite(job.archivePath);
     let received = 0;
     for await (const piece of response.data) {
+      if (received + piece.byteLength > job.maxArchiveBytes) {
+        throw new VoiceModelIntegrityException(`Voice archive larger than expected: ${job.archiveName}`);
+      }
       await writer.write(piece);
       md5.update(piece);
       received += piece.byteLength;

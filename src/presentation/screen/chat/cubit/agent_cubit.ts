@@ -167,7 +167,8 @@ export class AgentCubit extends Cubit<AgentState> {
   ): Promise<void> {
     if (this.isClosed || text.trim() === '') return;
     const isCurrent = this._beginGeneration();
-    await this.refreshSettings();
+    // Read side by side with the preparation below; the run is the first to need the settings.
+    const settingsRead = this.refreshSettings();
     // A message typed while the conversation is still opening joins it once it is open.
     if (this._opening !== undefined) await this._opening;
     if (!isCurrent()) return;
@@ -199,6 +200,7 @@ export class AgentCubit extends Cubit<AgentState> {
     if (!isCurrent()) return;
     const id = this._sessions.activeId;
     if (id !== undefined) await this._sessions.autoTitle(id, text);
+    await settingsRead;
     if (!isCurrent()) return;
     const run = this._loop.newRun(this._hostFor(isCurrent), this._settingsInUse, this._memories);
     this._run = run;

@@ -111,6 +111,45 @@ describe('GatewayRpcCubit over a local gateway', () => {
     expect(cubit.currentApprovalRequest).toBeUndefined();
   });
 
+  it('withdraws the approval of a call the client forgot: the tool never runs and nothing is answered', async () => {
+    await cubit.close();
+    await client.disconnect();
+    let runs = 0;
+    const registry = fullToolRegistry({
+      make_phone_call: () => {
+        runs += 1;
+        return Promise.resolve(Result.ok('called'));
+      },
+    });
+    client = new GatewayClient(() => [], {
+      socketFactory: nodeSocketFactory(),
+      options: { maxUnanswered: 2 },
+    });
+    cubit = GatewayRpcCubit.create(client, registry);
+    await client.connectWithProfile({ id: 'p', gatewayUrl: gateway.url, token: 't' });
+    await untilState(client, S.connected);
+    const states = record(cubit);
+    for (const id of ['old', 'mid', 'new']) {
+      gateway.last!.send({ type: 'tool_call_request', id, tool: 'make_phone_call', arguments: {} });
+      await vi.waitFor(() => expect(cubit.currentApprovalRequest?.id).toBe(id));
+    }
+    await vi.waitFor(() => expect(states.at(-1)).toBeInstanceOf(GatewayRpcCompleted));
+    expect(states.at(-1)).toEqual(
+      new GatewayRpcCompleted(
+        'old',
+        'make_phone_call',
+        undefined,
+        'Action make_phone_call was rejected by user.',
+      ),
+    );
+    await cubit.approveAction('old');
+    await cubit.approveAction('new');
+    await gateway.last!.waitForType('tool_call_response');
+    await gateway.last!.roundTrip();
+    expect(responses().map((frame) => frame.id)).toEqual(['new']);
+    expect(runs).toBe(1);
+  });
+
   it('answers a rejected call with one error', async () => {
     gateway.last!.send({
       type: 'tool_call_request',

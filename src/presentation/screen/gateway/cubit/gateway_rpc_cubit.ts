@@ -66,6 +66,7 @@ export class GatewayRpcCubit extends Cubit<GatewayRpcState> {
   private readonly _elicitationTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private _toolCallSub: StreamSubscription | undefined;
   private _elicitationSub: StreamSubscription | undefined;
+  private readonly _forgottenSub: StreamSubscription;
 
   constructor(
     private readonly _client: GatewayClientBase,
@@ -73,6 +74,8 @@ export class GatewayRpcCubit extends Cubit<GatewayRpcState> {
   ) {
     super(new GatewayRpcInitial());
     this._receiver = new GatewayDeviceRpcReceiver(_client, registry);
+    // Heard also while not listening: approvals outlive a dropped link, and so does this.
+    this._forgottenSub = _client.forgottenToolCallStream.listen((callId) => this._forgetCall(callId));
     this.startListening();
   }
 
@@ -145,7 +148,7 @@ export class GatewayRpcCubit extends Cubit<GatewayRpcState> {
 
   override async close(): Promise<void> {
     if (this.isClosed) return;
-    await this.stopListening();
+    await Promise.all([this.stopListening(), this._forgottenSub.cancel()]);
     const approvals = [...this._pendingApprovals.values()];
     this._pendingApprovals.clear();
     this._currentApproval = undefined;
@@ -194,6 +197,14 @@ export class GatewayRpcCubit extends Cubit<GatewayRpcState> {
     if (completer === undefined || completer.isCompleted) return;
     if (this._currentApproval?.id === callId) this._currentApproval = undefined;
     completer.complete(approved);
+  }
+
+  /**
+   * The client no longer answers this call, so its approval would run the tool for nobody: the
+   * approval is withdrawn as a rejection (the call then ends, and its sheet with it), unrun.
+   */
+  private _forgetCall(callId: string): void {
+    this._answerApproval(callId, false);
   }
 
   private _onElicitation(request: GatewayElicitationRequestMessage): void {

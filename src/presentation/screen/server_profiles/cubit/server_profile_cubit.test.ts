@@ -35,7 +35,8 @@ async function setUp(options: { now?: () => number } = {}) {
   return { store, storage, cubit, states, mirror };
 }
 
-const names = (state: ServerProfileState) => state.profiles.map((p) => `${p.name}${p.isActive ? '*' : ''}`);
+const names = (state: Pick<ServerProfileState, 'profiles'>) =>
+  state.profiles.map((p) => `${p.name}${p.isActive ? '*' : ''}`);
 
 describe('ServerProfileCubit', () => {
   it('starts loading in its constructor and then reports the stored list', async () => {
@@ -125,7 +126,7 @@ describe('ServerProfileCubit', () => {
     expect(mirror()).toEqual(['http://192.168.1.2:8080', 'dev-tok', 'ze-vev', '0.7']);
   });
 
-  it('deletes: the active one hands over to the first left; the last one leaves the settings as they were', async () => {
+  it('deletes: the active one hands over to the first left; the last one clears the settings', async () => {
     let clock = 1;
     const { cubit, mirror } = await setUp({ now: () => clock++ });
     await cubit.addProfile('https://a.example', true, 'A', 'ta');
@@ -141,7 +142,65 @@ describe('ServerProfileCubit', () => {
     await cubit.deleteProfile('3');
     expect(cubit.state.profiles).toEqual([]);
     expect(cubit.state.activeProfile).toBeUndefined();
-    expect(mirror()).toEqual(['https://c.example', 'tc', 'ze-vev', '0.7']);
+    expect(mirror()).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
+  // Each operation is fired without awaiting the one before, as quick taps do; the model
+  // settings must end mirroring the active profile (or cleared), and a deleted profile must
+  // stay deleted.
+  it.each<
+    [
+      string,
+      (one: ServerProfileCubit, two: ServerProfileCubit) => Promise<unknown>[],
+      string[],
+      (string | undefined)[],
+    ]
+  >([
+    [
+      'the active profile and the next one deleted at once',
+      (one) => [one.deleteProfile('1'), one.deleteProfile('2')],
+      ['C*'],
+      ['https://c.example', 'tc'],
+    ],
+    [
+      'the same, from two holders',
+      (one, two) => [one.deleteProfile('1'), two.deleteProfile('2')],
+      ['C*'],
+      ['https://c.example', 'tc'],
+    ],
+    [
+      'every profile deleted at once',
+      (one, two) => [one.deleteProfile('1'), two.deleteProfile('2'), one.deleteProfile('3')],
+      [],
+      [undefined, undefined],
+    ],
+    [
+      'a switch to the next one, then the active one deleted',
+      (one) => [one.switchActiveProfile('2'), one.deleteProfile('2')],
+      ['A*', 'C'],
+      ['https://a.example', 'ta'],
+    ],
+    [
+      'an update of the active profile while another holder deletes it',
+      (one, two) => [two.deleteProfile('1'), one.updateActiveProfile('https://new.example', 'tn')],
+      ['B*', 'C'],
+      ['https://new.example', 'tn'],
+    ],
+  ])('quick operations: %s', async (_, fire, expected, settings) => {
+    let clock = 1;
+    const { cubit, storage, mirror } = await setUp({ now: () => clock++ });
+    await cubit.addProfile('https://a.example', true, 'A', 'ta');
+    await cubit.addProfile('https://b.example', false, 'B', 'tb');
+    await cubit.addProfile('https://c.example', false, 'C', 'tc');
+    const other = ServerProfileCubit.create(storage, { now: () => clock++ });
+    cubits.push(other);
+    await other.loadProfiles();
+
+    await Promise.all(fire(cubit, other));
+    expect(names({ profiles: await storage.getServerProfiles() })).toEqual(expected);
+    expect(mirror().slice(0, 2)).toEqual(settings);
+    await cubit.loadProfiles();
+    expect(cubit.state.activeProfile?.gatewayUrl).toBe(settings[0]);
   });
 
   it('switches, and a vanished id leaves nothing active and fails', async () => {

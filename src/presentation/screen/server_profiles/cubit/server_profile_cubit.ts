@@ -49,8 +49,16 @@ class ProfileNotFound extends Error {}
  * The state holder over the saved server profiles: loads, adds (also from a pairing code),
  * switches, deletes and updates them through the settings store, which also mirrors the active
  * profile into the model settings. No operation fails to its caller while the holder is open.
+ *
+ * Operations run one after another in call order, each from the list the one before it left, so
+ * two quick taps cannot act on a list that is no longer stored; each store step that reads the
+ * list, decides and writes runs without another profile operation in between, also one of
+ * another holder over the same store.
  */
 export class ServerProfileCubit extends Cubit<ServerProfileState> {
+  private _tail: Promise<void> = Promise.resolve();
+  private _pending = 0;
+
   constructor(
     private readonly _storage: SecureStorageService,
     private readonly _now: () => number,
@@ -64,7 +72,11 @@ export class ServerProfileCubit extends Cubit<ServerProfileState> {
     return new ServerProfileCubit(storage, options.now ?? (() => Date.now()));
   }
 
-  async loadProfiles(): Promise<void> {
+  loadProfiles(): Promise<void> {
+    return this._serial(() => this._load());
+  }
+
+  private async _load(): Promise<void> {
     this._loading();
     try {
       const { profiles, active } = await this._reload();
@@ -75,12 +87,22 @@ export class ServerProfileCubit extends Cubit<ServerProfileState> {
   }
 
   /** Adds a profile; the first one stored is always made active. */
-  async addProfile(
+  addProfile(
     gatewayUrl: string,
     makeActive: boolean,
     name: string,
     token: string,
     options: { kind?: ServerProfileKind; model?: string; temperature?: number } = {},
+  ): Promise<void> {
+    return this._serial(() => this._add(gatewayUrl, makeActive, name, token, options));
+  }
+
+  private async _add(
+    gatewayUrl: string,
+    makeActive: boolean,
+    name: string,
+    token: string,
+    options: { kind?: ServerProfileKind; model?: string; temperature?: number },
   ): Promise<void> {
     const trimmedName = name.trim();
     const address = gatewayUrl.trim();
@@ -91,7 +113,8 @@ export class ServerProfileCubit extends Cubit<ServerProfileState> {
     this._loading();
     try {
       // The id and the active flag are decided on the list the profile joins, inside the store's
-      // queue, so two adds in one millisecond still get two ids.
+      // queue, so two adds in one millisecond still get two ids; an active one is mirrored into
+      // the model settings there too.
       const profile = await this._storage.addServerProfile(
         (stored) =>
           new ServerProfile({
@@ -105,20 +128,12 @@ export class ServerProfileCubit extends Cubit<ServerProfileState> {
             kind: options.kind ?? ServerProfileKind.corvanAgent,
           }),
       );
-      if (profile.isActive) {
-        await Promise.all([
-          this._storage.saveBaseUrl(profile.gatewayUrl),
-          this._storage.saveApiKey(profile.token),
-          this._storage.saveModel(profile.model),
-          this._storage.saveTemperature(profile.temperature),
-        ]);
-      }
       const { profiles, active } = await this._reload();
       this._emit(
         new ServerProfileOperationSuccess(
           profiles,
           active,
-          `Server profile "${trimmedName}" added successfully`,
+          `Server profile "${profile.name}" added successfully`,
         ),
       );
     } catch (error) {
@@ -132,7 +147,11 @@ export class ServerProfileCubit extends Cubit<ServerProfileState> {
     return this.addProfile(payload.gatewayUrl, true, name, payload.token);
   }
 
-  async switchActiveProfile(id: string): Promise<void> {
+  switchActiveProfile(id: string): Promise<void> {
+    return this._serial(() => this._switch(id));
+  }
+
+  private async _switch(id: string): Promise<void> {
     this._loading();
     try {
       await this._storage.setActiveServerProfile(id);
@@ -149,14 +168,19 @@ export class ServerProfileCubit extends Cubit<ServerProfileState> {
     }
   }
 
-  async deleteProfile(id: string): Promise<void> {
+  /**
+   * Deletes a profile. Whether it was the active one is read from the stored list, not from what
+   * this holder last showed; the first profile left then takes over. Afterwards the model settings
+   * mirror the active profile, or are cleared when no profile is left.
+   */
+  deleteProfile(id: string): Promise<void> {
+    return this._serial(() => this._delete(id));
+  }
+
+  private async _delete(id: string): Promise<void> {
     this._loading();
     try {
-      const wasActive = this.state.activeProfile?.id === id;
-      await this._storage.deleteServerProfile(id);
-      const remaining = await this._storage.getServerProfiles();
-      const first = remaining[0];
-      if (wasActive && first) await this._storage.setActiveServerProfile(first.id);
+      await this._storage.removeServerProfile(id);
       const { profiles, active } = await this._reload();
       this._emit(new ServerProfileOperationSuccess(profiles, active, 'Server profile deleted'));
     } catch (error) {
@@ -165,27 +189,26 @@ export class ServerProfileCubit extends Cubit<ServerProfileState> {
   }
 
   /** Changes the active profile's address and token (as given), and its model and temperature when given. */
-  async updateActiveProfile(
+  updateActiveProfile(
     gatewayUrl: string,
     token: string,
     options: { model?: string; temperature?: number } = {},
   ): Promise<void> {
+    return this._serial(() => this._update(gatewayUrl, token, options));
+  }
+
+  private async _update(
+    gatewayUrl: string,
+    token: string,
+    options: { model?: string; temperature?: number },
+  ): Promise<void> {
     try {
-      const current = await this._storage.getActiveServerProfile();
-      if (!current) return this._refuse('No active server profile to update');
-      const updated = current.copyWith({
-        gatewayUrl,
-        token,
-        model: options.model,
-        temperature: options.temperature,
-      });
-      await this._storage.saveServerProfile(updated);
-      await this._storage.saveSettings({
-        apiKey: updated.token,
-        baseUrl: updated.gatewayUrl,
-        model: updated.model,
-        temperature: updated.temperature,
-      });
+      // Read, changed, saved and mirrored in one store step: a profile deleted meanwhile by
+      // another holder is never written back.
+      const updated = await this._storage.updateActiveServerProfile((current) =>
+        current.copyWith({ gatewayUrl, token, model: options.model, temperature: options.temperature }),
+      );
+      if (!updated) return this._refuse('No active server profile to update');
       const { profiles, active } = await this._reload();
       this._emit(
         new ServerProfileOperationSuccess(
@@ -197,6 +220,21 @@ export class ServerProfileCubit extends Cubit<ServerProfileState> {
     } catch (error) {
       this._fail(error, 'Failed to update active profile');
     }
+  }
+
+  /**
+   * Runs the operation once every earlier one has ended. When none is under way it starts at once,
+   * so a new holder reports its loading state before its constructor returns.
+   */
+  private _serial(operation: () => Promise<void>): Promise<void> {
+    const idle = this._pending === 0;
+    this._pending++;
+    const run = idle ? operation() : this._tail.then(operation);
+    const done = run.finally(() => {
+      this._pending--;
+    });
+    this._tail = done.catch(() => undefined);
+    return done;
   }
 
   private async _reload(): Promise<{ profiles: ServerProfile[]; active: ServerProfile | undefined }> {

@@ -5,7 +5,7 @@ import { Log } from '@/common/logger';
 import { Result } from '@/common/result';
 import { NfcTagPromptBinding } from '@/domain/entities/nfc/nfc_tag_prompt_binding';
 import { ServerProfile } from '@/domain/entities/server_profiles/server_profile';
-import { VoiceModelIntegrityException } from '@/common/exceptions';
+import { CacheException, VoiceModelIntegrityException } from '@/common/exceptions';
 import { TtsEngineMode } from '@/domain/entities/voice/tts_engine_mode';
 import {
   memorySettingsStore,
@@ -227,12 +227,19 @@ describe('saving', () => {
   });
 
   it.each([
-    ['empty', ''],
-    ['whitespace only', '   \n'],
-  ])('refuses an API key that is %s', async (_name, apiKey) => {
+    ['empty', '', 'API Key cannot be empty'],
+    ['whitespace only', '   \n', 'API Key cannot be empty'],
+    // A request header cannot carry these, so every message would fail without being sent.
+    [
+      'of letters and emoji beyond ASCII',
+      'ключ-🔑-key',
+      'API Key can only contain printable ASCII characters',
+    ],
+    ['broken by a line end', 'sk-a\nX-Other: 1', 'API Key can only contain printable ASCII characters'],
+  ])('refuses an API key that is %s', async (_name, apiKey, message) => {
     const { cubit, raw } = await makeCubit();
     expect(await cubit.saveSettings({ ...good, apiKey })).toBe(false);
-    expect(cubit.state).toEqual(new SettingsError({ ...good, apiKey }, 'API Key cannot be empty'));
+    expect(cubit.state).toEqual(new SettingsError({ ...good, apiKey }, message));
     expect(raw.values.size).toBe(0);
   });
 
@@ -565,7 +572,14 @@ describe('NFC bindings', () => {
   it('writes nothing when the stored list cannot be read, and lets a failing write reach the caller', async () => {
     const { cubit, raw, states } = await nfcCubit();
     raw.values.set('nfc_prompt_bindings', '[{"cardUid": 5}]');
-    await expect(cubit.addNfcPromptBinding(binding('aa'))).rejects.toThrow();
+    for (const edit of [
+      () => cubit.addNfcPromptBinding(binding('aa')),
+      () => cubit.removeNfcPromptBinding('aa'),
+    ]) {
+      await expect(edit()).rejects.toThrow(
+        new CacheException("Stored NFC triggers can't be read. Nothing was changed."),
+      );
+    }
     expect(raw.values.get('nfc_prompt_bindings')).toBe('[{"cardUid": 5}]');
     raw.values.delete('nfc_prompt_bindings');
     raw.failWith = (call) => (call.op === 'write' ? new Error('full') : undefined);

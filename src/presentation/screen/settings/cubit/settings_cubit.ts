@@ -6,18 +6,23 @@ import { OrderedQueue } from '@/common/ordered_queue';
 import type { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
 import { NfcTagPromptBinding } from '@/domain/entities/nfc/nfc_tag_prompt_binding';
 import type { ServerProfile } from '@/domain/entities/server_profiles/server_profile';
+import { apiKeyCharactersMessage, isHeaderSafeKey } from '@/domain/services/settings/header_safe_key';
 import { isValidHttpBaseUrl } from '@/domain/services/settings/http_base_url';
 import type { NfcServiceBase } from '@/domain/services/nfc_service_base';
-import { VoiceModelIntegrityException } from '@/common/exceptions';
+import { CacheException, VoiceModelIntegrityException } from '@/common/exceptions';
 import {
   defaultPiperVoiceId,
   piperVoiceById,
   piperVoiceCatalog,
 } from '@/domain/entities/voice/piper_voice_catalog';
+import {
+  defaultBaseUrl,
+  defaultStoredModel,
+  defaultTemperature,
+} from '@/domain/entities/settings/model_defaults';
 import { TtsEngineMode } from '@/domain/entities/voice/tts_engine_mode';
 import type { PiperVoiceStoreBase } from '@/domain/services/piper_voice_store_base';
 import type { VoiceOutputServiceBase } from '@/domain/services/voice_output_service_base';
-import { defaultBaseUrl } from '@/presentation/screen/chat/cubit/agent_cubit';
 import {
   isSettingsLoaded,
   SettingsError,
@@ -36,12 +41,15 @@ import {
 /** The model settings a reset restores; the API key is kept. */
 export const settingsDefaults = {
   baseUrl: defaultBaseUrl,
-  model: 'ze-vev',
-  temperature: 0.7,
+  model: defaultStoredModel,
+  temperature: defaultTemperature,
   progressiveToolPruning: true,
 } as const;
 
 const integrityFailureText = 'Voice model checksum mismatch - download rejected';
+
+/** The error of a binding edit while the stored list cannot be read. */
+export const unreadableNfcTriggersText = "Stored NFC triggers can't be read. Nothing was changed.";
 
 /** Bounds a temperature to 0..2; a value that is not a number falls back to the default. */
 export function clampTemperature(value: number): number {
@@ -84,9 +92,9 @@ export class SettingsCubit extends Cubit<SettingsState> {
 
   /** The locator's construction. */
   static create(
+    store: SecureStorageService,
     nfcService: NfcServiceBase | undefined,
     piperVoiceStore: PiperVoiceStoreBase | undefined,
-    store: SecureStorageService,
     voiceOutputService: VoiceOutputServiceBase | undefined,
   ): SettingsCubit {
     return new SettingsCubit(store, { nfcService, piperVoiceStore, voiceOutputService });
@@ -158,6 +166,10 @@ export class SettingsCubit extends Cubit<SettingsState> {
     const apiKey = values.apiKey.trim();
     if (apiKey === '') {
       this._safeEmit(new SettingsError(asGiven, 'API Key cannot be empty'));
+      return false;
+    }
+    if (!isHeaderSafeKey(apiKey)) {
+      this._safeEmit(new SettingsError(asGiven, apiKeyCharactersMessage));
       return false;
     }
     const trimmed: SettingsBaseFields = {
@@ -423,10 +435,15 @@ export class SettingsCubit extends Cubit<SettingsState> {
 
   /**
    * The bindings an edit starts from: always the stored list, since a state rebuilt after an error
-   * carries none of them and writing from it would erase them. An unreadable list fails the edit.
+   * carries none of them and writing from it would erase them. An unreadable list fails the edit
+   * with a `CacheException` that says so, for the page to show; nothing is written then.
    */
-  private _currentBindings(): Promise<readonly NfcTagPromptBinding[]> {
-    return this._store.getNfcPromptBindings();
+  private async _currentBindings(): Promise<readonly NfcTagPromptBinding[]> {
+    try {
+      return await this._store.getNfcPromptBindings();
+    } catch {
+      throw new CacheException(unreadableNfcTriggersText);
+    }
   }
 
   private async _readBindingsOrEmpty(): Promise<NfcTagPromptBinding[]> {

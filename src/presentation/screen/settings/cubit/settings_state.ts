@@ -1,5 +1,6 @@
 import type { DateTime } from '@/common/date_time';
 import type { NfcTagPromptBinding } from '@/domain/entities/nfc/nfc_tag_prompt_binding';
+import { defaultTemperature } from '@/domain/entities/settings/model_defaults';
 import { defaultPiperVoiceId } from '@/domain/entities/voice/piper_voice_catalog';
 import { TtsEngineMode } from '@/domain/entities/voice/tts_engine_mode';
 
@@ -58,7 +59,13 @@ export class SettingsInitial extends SettingsState {
   static readonly instance = new SettingsInitial();
 
   private constructor() {
-    super({ baseUrl: '', apiKey: '', model: '', temperature: 0.7, progressiveToolPruning: true });
+    super({
+      baseUrl: '',
+      apiKey: '',
+      model: '',
+      temperature: defaultTemperature,
+      progressiveToolPruning: true,
+    });
   }
 }
 

@@ -8,6 +8,8 @@ import { useCubitState } from '@/common/use_cubit';
 import { AppNavigator } from '@/presentation/navigation/app_navigator';
 import { MemoryRouterHistory } from '@/presentation/navigation/router_history';
 import { RouterView } from '@/presentation/navigation/router_view';
+import type { InMemorySecureKeyValueStore } from '@/platform/secure_store/in_memory_secure_key_value_store';
+import { ToastHost } from '@/presentation/widget/app_toast';
 import { WaitingNfcService, memorySettingsStore } from '@/testing/settings_test_kit';
 import { SettingsCubit } from '../cubit/settings_cubit';
 import { isSettingsLoaded } from '../cubit/settings_state';
@@ -18,6 +20,7 @@ let cubit: SettingsCubit;
 let nfc: WaitingNfcService;
 let navigator: AppNavigator;
 let failSaves = false;
+let raw: InMemorySecureKeyValueStore;
 
 function Section(): React.ReactNode {
   const state = useCubitState(cubit);
@@ -38,7 +41,8 @@ beforeEach(() => {
     ],
   });
   Log.setSink({ log() {}, debug() {} });
-  const { store } = memorySettingsStore();
+  const { store, raw: memory } = memorySettingsStore();
+  raw = memory;
   failSaves = false;
   const save = store.saveNfcPromptBindings.bind(store);
   store.saveNfcPromptBindings = (bindings) =>
@@ -78,8 +82,8 @@ const tap = async (key: string) => {
 };
 const byId = (key: string) => screen.queryByTestId(key);
 
-async function openSheet() {
-  render(<RouterView navigator={navigator} />);
+async function openSheet({ rendered = false } = {}) {
+  if (!rendered) render(<RouterView navigator={navigator} />);
   await advance(20);
   await tap('nfc_add_trigger_button');
   await advance(20);
@@ -178,6 +182,54 @@ describe('NFC bindings section', () => {
     await tap('nfc_confirm_delete_button');
     expect(byId('nfc_binding_row_bb02')).toBeNull();
     expect(byId('settings_nfc_section')?.textContent).toContain('No NFC triggers yet');
+  });
+
+  it('says so, and writes nothing, when the stored triggers cannot be read', async () => {
+    render(
+      <>
+        <RouterView navigator={navigator} />
+        <ToastHost />
+      </>,
+    );
+    await advance(20);
+    await act(() => cubit.confirmNfcPromptBinding('bb02', 'Play music', 'Speaker'));
+    const damaged = '[{"cardUid": 5}]';
+    raw.values.set('nfc_prompt_bindings', damaged);
+
+    await tap('nfc_delete_bb02');
+    await tap('nfc_confirm_delete_button');
+    expect(screen.queryByTestId('app_toast_message')?.textContent).toBe(
+      "Stored NFC triggers can't be read. Nothing was changed.",
+    );
+    expect(byId('nfc_binding_row_bb02')).toBeTruthy();
+
+    await openSheet({ rendered: true });
+    act(() => nfc.answer(Result.ok('aa01')));
+    await advance(20);
+    fireEvent.change(byId('nfc_prompt_field')!, { target: { value: 'Lights on' } });
+    await tap('nfc_save_button');
+    expect(byId('nfc_scan_sheet')).toBeTruthy();
+    expect(byId('nfc_scan_error_inline')?.textContent).toBe(
+      "Stored NFC triggers can't be read. Nothing was changed.",
+    );
+    expect((byId('nfc_prompt_field') as HTMLTextAreaElement).value).toBe('Lights on');
+    expect(raw.values.get('nfc_prompt_bindings')).toBe(damaged);
+  });
+
+  it('reopened on a card captured before, stays on that card while its own scan runs', async () => {
+    await openSheet();
+    act(() => nfc.answer(Result.ok('cc03')));
+    await advance(20);
+    fireEvent.click(screen.getByTestId('modal_barrier'));
+    await advance(20);
+    expect(byId('nfc_scan_sheet')).toBeNull();
+
+    await tap('nfc_add_trigger_button');
+    expect(byId('nfc_scan_uid')?.textContent).toBe('Card UID: cc03');
+    await advance(20);
+    expect(nfc.waiting).toBe(true);
+    expect(byId('nfc_scan_uid')?.textContent).toBe('Card UID: cc03');
+    expect(byId('nfc_scanning_label')).toBeNull();
   });
 
   it('disables adding without an NFC service', async () => {

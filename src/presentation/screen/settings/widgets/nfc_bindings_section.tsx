@@ -1,6 +1,8 @@
 import { useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { CacheException } from '@/common/exceptions';
 import { useCubitListener, useCubitState } from '@/common/use_cubit';
 import type { NfcTagPromptBinding } from '@/domain/entities/nfc/nfc_tag_prompt_binding';
+import { AppToast } from '@/presentation/widget/app_toast';
 import { Icons } from '@/presentation/widget/icons';
 import { useViewContext, type ViewContext } from '@/presentation/widget/view_context';
 import { Palette } from '@/utils/app_theme';
@@ -78,8 +80,10 @@ async function confirmRemoveNfcBinding(
   if (confirmed !== true) return;
   try {
     await cubit.removeNfcPromptBinding(binding.cardUid);
-  } catch {
-    // The list on screen stays as it was: the stored list did not change.
+  } catch (error) {
+    // The list on screen stays as it was: the stored list did not change. A list that cannot be
+    // read is said, or the tap would seem to do nothing.
+    if (error instanceof CacheException && context.mounted) AppToast.error(context, error.message);
   }
 }
 
@@ -214,7 +218,11 @@ const sheetButton = {
 function NfcScanSheet({ cubit, close }: { cubit: SettingsCubit; close: () => void }): ReactNode {
   const state = useCubitState(cubit);
   const shown = useRef(true);
-  const [capture, setCapture] = useState<Capture>({ uid: undefined, inlineError: undefined });
+  // A card the holder still reports from an earlier sheet is held from the first frame, so the
+  // sheet's own scan, which starts after it, does not take the card's view away.
+  const [capture, setCapture] = useState<Capture>(() =>
+    nextCapture({ uid: undefined, inlineError: undefined }, cubit.state),
+  );
   const [prompt, setPrompt] = useState('');
   const [label, setLabel] = useState('');
   const { elapsed, known, sync } = useScanTicker();
@@ -254,8 +262,13 @@ function NfcScanSheet({ cubit, close }: { cubit: SettingsCubit; close: () => voi
         prompt.trim(),
         trimmedLabel === '' ? undefined : trimmedLabel,
       );
-    } catch {
-      // The sheet stays open with the card and the typed texts, so the user can save again.
+    } catch (error) {
+      // The sheet stays open with the card and the typed texts, so the user can save again; a
+      // stored list that cannot be read is said above the card.
+      if (error instanceof CacheException && shown.current) {
+        const message = error.message;
+        setCapture((current) => ({ ...current, inlineError: message }));
+      }
       return;
     }
     if (shown.current) close();

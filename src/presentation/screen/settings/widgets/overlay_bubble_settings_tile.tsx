@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Log } from '@/common/logger';
 import { sl } from '@/common/service_locator';
 import {
   OverlayBubbleServiceBase,
@@ -19,8 +20,10 @@ const notShownText = 'The bubble could not be shown. Check the "display over oth
 
 function resolveService(): OverlayBubbleServiceBase | undefined {
   try {
-    return sl.isRegistered(OverlayBubbleServiceBase) ? sl.get(OverlayBubbleServiceBase) : undefined;
-  } catch {
+    return sl.maybeGet(OverlayBubbleServiceBase);
+  } catch (error) {
+    // The tile then stays off; the switch cannot work without the service.
+    Log.log('OverlayBubbleSettingsTile', 'bubble service unavailable', error);
     return undefined;
   }
 }
@@ -113,8 +116,9 @@ export function OverlayBubbleSettingsTile(): ReactNode {
         await service.setBubbleEnabled(false);
         if (context.mounted) setEnabled(false);
       }
-    } catch {
-      // A failed toggle leaves the switch as it stands; the service reports nothing more.
+    } catch (error) {
+      // A failed toggle leaves the switch as it stands.
+      Log.log('OverlayBubbleSettingsTile', 'toggle failed', error);
     } finally {
       running.current = false;
       if (context.mounted) setBusy(false);

@@ -1,0 +1,4 @@
+import type { Plugin } from 'vite';
+
+export declare function earlyWorkerStart(): Plugin;
+export declare function compressedCopies(): Plugin;

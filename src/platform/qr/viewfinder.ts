@@ -1,0 +1,64 @@
+/** The side of the scanner's viewfinder square, in the units of the view it is drawn in. */
+export const viewfinderSize = 250;
+
+/** The viewfinder's square in a view of the given size: centred, 40 above the middle. */
+export function viewfinderFrame(width: number, height: number): { left: number; top: number; size: number } {
+  return {
+    left: (width - viewfinderSize) / 2,
+    top: (height - viewfinderSize) / 2 - 40,
+    size: viewfinderSize,
+  };
+}
+
+/** A square of camera pixels to read, and the side it is scaled to on the way to the reader. */
+export interface ScanCrop {
+  readonly x: number;
+  readonly y: number;
+  readonly side: number;
+  readonly scaledSide: number;
+}
+
+/** The longest side a crop is scaled down to: enough for a pairing code held in the viewfinder. */
+export const scanSide = 480;
+
+/**
+ * Every crop is scaled down to two thirds at least: the averaging damps the camera's noise, and a
+ * code that fills the viewfinder keeps about three pixels a module.
+ */
+const scanScale = 2 / 3;
+
+/**
+ * The viewfinder's square in a camera frame shown with cover fit in a view of `viewWidth` by
+ * `viewHeight`, widened by `margin` around its centre (a code is often held larger than the frame)
+ * and kept inside the frame, with the side it is scaled to. Without a view size it is the frame's
+ * centred square.
+ */
+export function scanCropOf(
+  frameWidth: number,
+  frameHeight: number,
+  viewWidth: number,
+  viewHeight: number,
+  margin = 1.6,
+): ScanCrop {
+  const shortest = Math.min(frameWidth, frameHeight);
+  let side = shortest;
+  let centreX = frameWidth / 2;
+  let centreY = frameHeight / 2;
+  if (viewWidth > 0 && viewHeight > 0) {
+    const scale = Math.max(viewWidth / frameWidth, viewHeight / frameHeight);
+    const frame = viewfinderFrame(viewWidth, viewHeight);
+    const toFrame = (at: number, view: number, size: number) => (at - (view - size * scale) / 2) / scale;
+    centreX = toFrame(frame.left + frame.size / 2, viewWidth, frameWidth);
+    centreY = toFrame(frame.top + frame.size / 2, viewHeight, frameHeight);
+    side = Math.min(shortest, (frame.size / scale) * margin);
+  }
+  side = Math.max(1, Math.round(side));
+  const clamp = (centre: number, size: number) =>
+    Math.round(Math.min(Math.max(0, centre - side / 2), size - side));
+  return {
+    x: clamp(centreX, frameWidth),
+    y: clamp(centreY, frameHeight),
+    side,
+    scaledSide: Math.max(1, Math.min(scanSide, Math.round(side * scanScale))),
+  };
+}
