@@ -8,6 +8,7 @@ import { Result } from '@/common/result';
 import { StreamController } from '@/common/stream';
 import type { ChatChunk } from '@/domain/entities/chat/chat_chunk';
 import { ChatMessage } from '@/domain/entities/chat/chat_message';
+import { ChatLocalRepositoryImpl } from '@/data/repositories/chat_local_repository_impl';
 import {
   GatewayChatMessage,
   GatewayTextDeltaMessage,
@@ -283,6 +284,40 @@ describe('ChatScreen', () => {
     expect(screen.getAllByTestId('user_bubble')[0]).toBe(question);
     expect(screen.getAllByTestId('assistant_bubble')[0]).toBe(answer);
     expect(answer.textContent).toBe('First paragraph.Second paragraph.');
+  });
+
+  it('shows a reply once while its answer is being saved, whatever else the page draws meanwhile', async () => {
+    const streamed = new StreamController<ChatChunk>();
+    kit.llm.enqueue({ controller: streamed });
+    await openPage();
+    fireEvent.input(screen.getByTestId('chat_input_field'), { target: { value: 'Save it' } });
+    await flush();
+    fireEvent.click(screen.getByTestId('chat_send_button'));
+    await flush();
+    streamed.add(textChunk('Saved answer.'));
+    await flush();
+    let release: () => void = () => undefined;
+    const save = ChatLocalRepositoryImpl.prototype.saveMessages;
+    const held = vi.spyOn(ChatLocalRepositoryImpl.prototype, 'saveMessages').mockImplementation(function (
+      this: ChatLocalRepositoryImpl,
+      ...args
+    ) {
+      return new Promise((resolve) => (release = () => resolve(save.apply(this, args))));
+    });
+    try {
+      streamed.close();
+      await flush();
+      // Something else makes the page draw while the answer is in the history but not yet saved.
+      fireEvent.input(screen.getByTestId('chat_input_field'), { target: { value: 'next' } });
+      await flush();
+      expect(screen.getAllByText('Saved answer.')).toHaveLength(1);
+      release();
+      await flush();
+      expect(screen.getAllByText('Saved answer.')).toHaveLength(1);
+      expect(screen.getByTestId('assistant_bubble').textContent).toBe('Saved answer.');
+    } finally {
+      held.mockRestore();
+    }
   });
 
   it('shows the last session with its history after a restart', async () => {

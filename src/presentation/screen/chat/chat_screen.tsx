@@ -15,9 +15,10 @@ import { ChatPageContext, type ChatPageScope } from './chat_page_context';
 import { ChatPageCubit } from './chat_page_cubit';
 import { useChatPageEffects } from './chat_page_effect_view';
 import { isAgentBusy, isAgentStoppable, type ChatPageState } from './chat_page_state';
+import type { ChatMessage } from '@/domain/entities/chat/chat_message';
 import type { AgentCubit } from './cubit/agent_cubit';
 import type { ChatReplyTimelineState } from './chat_reply_timeline';
-import { AgentIdle, AgentStreaming, type AgentState } from './cubit/agent_state';
+import { AgentIdle, AgentStreaming, AgentSuccess, type AgentState } from './cubit/agent_state';
 import { runningGatewayToolEvent } from './gateway_tool_timeline';
 import { PermissionStatusBanner, SystemStateBanners } from './widgets/chat_banners';
 import { ChatInputBar } from './widgets/chat_input_bar';
@@ -154,6 +155,28 @@ function sameStreamingRound(drawn: AgentState, next: AgentState): boolean {
   );
 }
 
+/**
+ * The history to draw: the one the state drawn this frame carries (the others leave it as it
+ * is). While a reply is still streaming, the agent may hold its answer already (it is being
+ * saved), and drawing that would show the reply twice. Once the turn's timeline says the reply
+ * ended, the history as it is now is drawn at once, so the finished message takes over its
+ * reply's entry in the same render instead of the entry going and coming back.
+ */
+function drawnHistory(
+  agent: AgentCubit,
+  state: AgentState,
+  timeline: ChatReplyTimelineState,
+): readonly ChatMessage[] {
+  const drawn =
+    state instanceof AgentIdle || state instanceof AgentStreaming || state instanceof AgentSuccess
+      ? state.messages
+      : agent.messages;
+  const finished = timeline.finishedReply?.message;
+  if (finished === undefined || drawn === agent.messages) return drawn;
+  const current = agent.messages;
+  return current.lastIndexOf(finished) >= 0 && drawn.lastIndexOf(finished) < 0 ? current : drawn;
+}
+
 function ChatBody({
   page,
   view,
@@ -169,10 +192,7 @@ function ChatBody({
   state: AgentState;
   actions: MessageActions;
 }): ReactNode {
-  // The history as it is now, not as the state drawn this frame had it: when a reply ends, the
-  // turn's timeline and the history then agree in the same render, so the finished message takes
-  // over its reply's entry instead of the entry going and coming back.
-  const messages = agent.messages;
+  const messages = drawnHistory(agent, state, timeline);
   const gateway = view.mode === 'gateway';
   const showList =
     messages.length > 0 ||

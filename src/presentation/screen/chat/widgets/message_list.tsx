@@ -498,9 +498,7 @@ function useHistoryWindow(messages: readonly ChatMessage[]): {
     if (element === null || typeof IntersectionObserver === 'undefined') return;
     observer.current = new IntersectionObserver(
       (seen) => {
-        if (!seen.some((entry) => entry.isIntersecting)) return;
-        setCount((shown) => shown + historyWindow);
-        setHeld(historyWindow);
+        if (seen.some((entry) => entry.isIntersecting)) setCount((shown) => shown + historyWindow);
       },
       { rootMargin: '600px 0px' },
     );
