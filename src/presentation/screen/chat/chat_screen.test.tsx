@@ -6,11 +6,7 @@ import { Log } from '@/common/logger';
 import { sl } from '@/common/service_locator';
 import { Result } from '@/common/result';
 import { ChatMessage } from '@/domain/entities/chat/chat_message';
-import {
-  GatewayChatMessage,
-  GatewayTextDeltaMessage,
-  GatewayToolCallRequestMessage,
-} from '@/domain/entities/gateway/gateway_message';
+import { GatewayToolCallRequestMessage } from '@/domain/entities/gateway/gateway_message';
 import { LocationServiceBase } from '@/domain/services/location_service_base';
 import { IntentLauncherServiceBase } from '@/domain/tools/chat/intent_launcher_service';
 import { AppNavigator } from '@/presentation/navigation/app_navigator';
@@ -352,22 +348,5 @@ describe('ChatScreen follow-up buttons', () => {
     fireEvent.click(screen.getByTestId('tool_result_accessibility_button'));
     await flush();
     expect(launched).toEqual(['accessibility']);
-  });
-});
-
-describe('ChatScreen streaming', () => {
-  it("keeps a gateway reply's drawn blocks when its final message arrives", async () => {
-    await openPage();
-    fireEvent.click(screen.getByTestId('chat_mode_toggle'));
-    await flush();
-    const text = 'Battery is full.\n\nNothing else to report.';
-    act(() => kit.gateway.textDeltas.add(new GatewayTextDeltaMessage(text)));
-    await flush();
-    const drawn = screen.getByTestId('streaming_bubble').querySelector('.ostrel-md-block');
-    expect(drawn?.textContent).toBe('Battery is full.');
-    act(() => kit.gateway.messages.add(new GatewayChatMessage(text, 'assistant')));
-    await flush();
-    expect(screen.queryByTestId('streaming_bubble')).toBeNull();
-    expect(screen.getByTestId('assistant_bubble').querySelector('.ostrel-md-block')).toBe(drawn);
   });
 });

@@ -17,7 +17,7 @@ import { useChatPageEffects } from './chat_page_effect_view';
 import { isAgentBusy, isAgentStoppable, type ChatPageState } from './chat_page_state';
 import type { AgentCubit } from './cubit/agent_cubit';
 import type { ChatReplyTimelineState } from './chat_reply_timeline';
-import { AgentIdle, AgentStreaming, type AgentState } from './cubit/agent_state';
+import { AgentIdle, AgentStreaming, AgentSuccess, type AgentState } from './cubit/agent_state';
 import { runningGatewayToolEvent } from './gateway_tool_timeline';
 import { PermissionStatusBanner, SystemStateBanners } from './widgets/chat_banners';
 import { ChatInputBar } from './widgets/chat_input_bar';
@@ -169,10 +169,11 @@ function ChatBody({
   state: AgentState;
   actions: MessageActions;
 }): ReactNode {
-  // The history as it is now, not as the state drawn this frame had it: when a reply ends, the
-  // turn's timeline and the history then agree in the same render, so the finished message takes
-  // over its reply's entry instead of the entry going and coming back.
-  const messages = agent.messages;
+  // The state drawn this frame carries the history it belongs to; the others leave it unchanged.
+  const messages =
+    state instanceof AgentIdle || state instanceof AgentStreaming || state instanceof AgentSuccess
+      ? state.messages
+      : agent.messages;
   const gateway = view.mode === 'gateway';
   const showList =
     messages.length > 0 ||
