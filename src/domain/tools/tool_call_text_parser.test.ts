@@ -126,13 +126,14 @@ describe('ToolCallTextParser', () => {
   });
 
   it.each([
-    ['unclosed brackets', (n: number) => '{['.repeat(8_192 * n)],
+    ['unclosed brackets', (n: number) => '{['.repeat(131_072 * n)],
     ['nested arrays', (n: number) => '['.repeat(2_500 * n) + ']'.repeat(2_500 * n)],
     ['nested objects', (n: number) => '{"a":'.repeat(2_500 * n) + '1' + '}'.repeat(2_500 * n)],
     ['many small objects', (n: number) => '{"a":1} '.repeat(2_000 * n)],
   ])('reads a long reply of %s in linear time', async (_label, reply) => {
     expect(parser.parse(reply(4), isKnown).hasToolCalls).toBe(false);
-    const growth = await timeGrowth(reply, (text) => parser.parse(text, isKnown));
+    // Large enough that the parse, not the engine warming up, is what is timed.
+    const growth = await timeGrowth(reply, (text) => parser.parse(text, isKnown), 3);
     expect(growth).toBeLessThan(linearGrowthLimit);
   });
 });
