@@ -1,6 +1,6 @@
 // The model settings' defaults, in one place for the agent, the settings, the profiles and their forms.
 
-/** The model endpoint used until a base address is stored: the public OpenAI API, version 1. */
+/** The model endpoint used until a base address is stored. */
 export const defaultBaseUrl = 'https://api.openai.com/v1';
 
 /** The model the agent asks for until one is stored, and the add-profile form's first text. */

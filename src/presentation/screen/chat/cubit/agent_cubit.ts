@@ -1,4 +1,9 @@
 import { Cubit } from '@/common/cubit';
+import {
+  defaultAgentModel,
+  defaultBaseUrl,
+  defaultTemperature,
+} from '@/domain/entities/settings/model_defaults';
 import { Log } from '@/common/logger';
 import { sl, type ServiceLocator } from '@/common/service_locator';
 import type { ChatAttachment } from '@/domain/entities/chat/chat_attachment';
@@ -39,10 +44,6 @@ import {
 
 export { maxTurns, type AgentSkills } from '@/domain/services/agent_run_loop';
 
-/** The model endpoint used until a base address is stored. */
-export const defaultBaseUrl = 'https://api.openai.com/v1';
-const defaultModel = 'gpt-4o';
-const defaultTemperature = 0.7;
 const logName = 'agent';
 
 /** The optional services of an agent; without a tool registry it builds its own. */
@@ -64,7 +65,7 @@ export class AgentCubit extends Cubit<AgentState> {
   private readonly _sessions: ChatSessions;
   private _settingsInUse: ChatEndpointSettings & { pruningEnabled: boolean } = {
     baseUrl: defaultBaseUrl,
-    model: defaultModel,
+    model: defaultAgentModel,
     temperature: defaultTemperature,
     apiKey: undefined,
     pruningEnabled: true,
