@@ -1,14 +1,4 @@
-/** The side of the scanner's viewfinder square, in the units of the view it is drawn in. */
-export const viewfinderSize = 250;
-
-/** The viewfinder's square in a view of the given size: centred, 40 above the middle. */
-export function viewfinderFrame(width: number, height: number): { left: number; top: number; size: number } {
-  return {
-    left: (width - viewfinderSize) / 2,
-    top: (height - viewfinderSize) / 2 - 40,
-    size: viewfinderSize,
-  };
-}
+import { viewfinderFrame } from '@/common/viewfinder_frame';
 
 /** A square of camera pixels to read, and the side it is scaled to on the way to the reader. */
 export interface ScanCrop {
