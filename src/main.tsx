@@ -1,5 +1,4 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { errorText } from '@/common/failure_message';
 import { Log } from '@/common/logger';
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
@@ -125,6 +124,9 @@ function registerPlugins(): void {
 
 /** The entry point: the platform layers, then start-up. */
 export async function main(): Promise<void> {
+  // React's renderer is evaluated in a task of its own, after this script's: building it costs as
+  // much as all the rest of the start-up script. index.html preloads it beside this script.
+  const renderer = import('react-dom/client');
   // The database code is the largest thing start-up waits for: its worker starts loading it now,
   // while the rest of start-up runs; start-up keeps its order.
   try {
@@ -134,6 +136,7 @@ export async function main(): Promise<void> {
   }
   registerPlugins();
   const bridge = __OSTREL_E2E__ ? (await import('./testing/e2e_bridge')).installE2eBridge() : undefined;
+  const { createRoot } = await renderer;
   await bootstrap({
     boxStore: BoxStore.instance,
     directories: AppDirectories.instance,
