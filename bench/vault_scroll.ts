@@ -8,34 +8,17 @@
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { serveE2eBuild } from './_static_server';
+import { mainThreadEvents, type TraceEvent } from './_trace';
 
 const memories = Number(process.env.VAULT_MEMORIES ?? 10_000);
 const traceTasks = process.env.VAULT_TASKS === '1';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { url?: string } };
-}
 
 /**
  * The opening's five longest main-thread tasks, from the probe's mark on, and what ran in each: the
  * time of every kind of event inside a task (nested kinds overlap), its costliest kinds first.
  */
 function printLongestTasks(events: TraceEvent[]): void {
-  const mark = events.find((e) => e.name === 'bench_start');
-  if (!mark) throw new Error('the mark is missing from the trace');
-  const main = events.find(
-    (e) =>
-      e.ph === 'M' && e.name === 'thread_name' && e.pid === mark.pid && e.args?.name === 'CrRendererMain',
-  );
-  const onMain = events.filter(
-    (e) => e.ph === 'X' && e.dur !== undefined && e.pid === mark.pid && e.tid === (main?.tid ?? mark.tid),
-  );
+  const { mark, onMain } = mainThreadEvents(events, 'bench_start');
   const tasks = onMain.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ts >= mark.ts);
   const file = (url: string | undefined) => (url ? ` ${url.replace(/^.*\//, '')}` : '');
   for (const task of [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, 5)) {
