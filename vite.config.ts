@@ -33,9 +33,11 @@ export default defineConfig(({ mode }) => ({
       output: {
         codeSplitting: {
           // React and its renderer in a chunk of their own, apart from the small chunk of
-          // react-dom/client that start-up imports once its own script has run: building the
-          // renderer then happens in a task of its own, and a stack taken in it (an error's, which
-          // React makes at load) spans that small chunk only, not the whole start-up script.
+          // react-dom/client, which start-up imports once its own script has run (src/main.tsx):
+          // the renderer is then built in a task of its own, called from that small chunk. The
+          // renderer makes errors as it loads, and with a debugger attached the engine parses every
+          // function on an error's stack again for its line numbers (for a script's top level, the
+          // whole script); the stack then ends in that small chunk, not in the start-up script.
           groups: [
             {
               name: 'react',

@@ -124,8 +124,9 @@ function registerPlugins(): void {
 
 /** The entry point: the platform layers, then start-up. */
 export async function main(): Promise<void> {
-  // React's renderer is evaluated in a task of its own, after this script's: building it costs as
-  // much as all the rest of the start-up script. index.html preloads it beside this script.
+  // React's renderer comes by an import of its own, so that it is evaluated in a task of its own
+  // after this script's and start-up is not one long task. index.html preloads it beside this
+  // script: the import waits for no round trip.
   const renderer = import('react-dom/client');
   // The database code is the largest thing start-up waits for: its worker starts loading it now,
   // while the rest of start-up runs; start-up keeps its order.
