@@ -162,4 +162,7 @@ export async function main(): Promise<void> {
   if (bridge) bridge.ready = true;
 }
 
-void main();
+// From a microtask, right after this script has run rather than from its top level: a stack taken
+// meanwhile (a request's initiator, an error's) then ends in main(), and a debugger does not make
+// the engine parse the whole script again for its line numbers.
+queueMicrotask(() => void main());
