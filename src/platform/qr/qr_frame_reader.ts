@@ -39,7 +39,7 @@ const quickRead: FrameRead = { area: 'square', scaled: true, mode: 'quick' };
  * the camera's full size, in both colours, finds a code too small for the scaled square. The whole
  * frame at full size, read thoroughly, finds anything else any read can.
  */
-export const fallbackReads: readonly FrameRead[] = [
+const fallbackReads: readonly FrameRead[] = [
   { area: 'whole', scaled: true, mode: 'inverted' },
   { area: 'square', scaled: false, mode: 'inverted' },
   { area: 'whole', scaled: true, mode: 'inverted' },
