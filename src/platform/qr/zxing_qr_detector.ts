@@ -15,8 +15,8 @@ const quick: ReaderOptions = {
 
 /**
  * QR codes only. A quick read scans the picture once as it is; an inverted one scans it again in
- * inverted colours when the first pass finds nothing; a thorough read also looks harder and tries
- * the picture turned and scaled down, as a general-purpose reader does.
+ * inverted colours when the first pass finds nothing; a thorough read looks harder and tries the
+ * picture inverted, turned and scaled down as well, as a general-purpose reader does.
  */
 const readerOptions: Record<QrReadMode, ReaderOptions> = {
   quick,
