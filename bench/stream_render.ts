@@ -159,6 +159,20 @@ const probe = `
   const b = window.__bench;
   const markerPattern = /m(\\d{5})z/g;
   const decoder = new TextDecoder();
+  // Notes when each marker word of a network chunk reached the page.
+  const chunkReader = () => {
+    let carry = '';
+    return (value) => {
+      const at = performance.now();
+      b.chunks++;
+      const text = carry + decoder.decode(value, { stream: true });
+      carry = text.slice(-12);
+      for (const match of text.matchAll(markerPattern)) {
+        if (b.arrivals[match[1]] === undefined) b.arrivals[match[1]] = at;
+      }
+      if (b.sync === undefined) b.sync = performance.mark('bench_clock_sync').startTime;
+    };
+  };
   const originalFetch = window.fetch.bind(window);
   window.fetch = async (...args) => {
     const response = await originalFetch(...args);
@@ -171,21 +185,11 @@ const probe = `
       body.getReader = (...options) => {
         const reader = getReader(...options);
         const read = reader.read.bind(reader);
-        let carry = '';
+        const arrived = chunkReader();
         reader.read = () => read().then((step) => {
           if (!step.done) arrived(step.value);
           return step;
         });
-        const arrived = (value) => {
-          const at = performance.now();
-          b.chunks++;
-          const text = carry + decoder.decode(value, { stream: true });
-          carry = text.slice(-12);
-          for (const match of text.matchAll(markerPattern)) {
-            if (b.arrivals[match[1]] === undefined) b.arrivals[match[1]] = at;
-          }
-          if (b.sync === undefined) b.sync = performance.mark('bench_clock_sync').startTime;
-        };
         return reader;
       };
       return response;
@@ -193,18 +197,11 @@ const probe = `
     const [mine, theirs] = response.body.tee();
     (async () => {
       const reader = mine.getReader();
-      let carry = '';
+      const arrived = chunkReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        const at = performance.now();
-        b.chunks++;
-        const text = carry + decoder.decode(value, { stream: true });
-        carry = text.slice(-12);
-        for (const match of text.matchAll(markerPattern)) {
-          if (b.arrivals[match[1]] === undefined) b.arrivals[match[1]] = at;
-        }
-        if (b.sync === undefined) b.sync = performance.mark('bench_clock_sync').startTime;
+        arrived(value);
       }
     })();
     return new Response(theirs, { status: response.status, statusText: response.statusText, headers: response.headers });
