@@ -15,26 +15,31 @@ const distanceFromEnd = (page: Page) =>
       ),
   );
 
-test('the list keeps the newest end of a growing reply in view', async ({ page }) => {
+/** Opens the chat against `server` and asks for a reply made of `paragraphs` numbered paragraphs, 40 ms apart. */
+async function askForParagraphs(page: Page, paragraphs: number) {
   const pieces = Array.from(
-    { length: 60 },
+    { length: paragraphs },
     (_, i) => `Paragraph ${i} says a few words more. `.repeat(3) + '\n\n',
   );
   const server = await startFakeModelServer(() => ({
     writes: [...pieces.map((content) => sseChunk({ content })), 'data: [DONE]\n\n'],
     gapMs: 40,
   }));
-  try {
-    await page.goto('/home');
-    await expect.poll(() => page.evaluate(() => window.__ostrel_test__?.ready)).toBe(true);
-    await page.evaluate(
-      (baseUrl) =>
-        window.__ostrel_test__!.settings.saveSettings({ apiKey: 'k', baseUrl, model: 'm', temperature: 0.2 }),
-      server.url,
-    );
-    await page.getByTestId('chat_input_field').fill('Write a lot');
-    await page.getByTestId('chat_send_button').click();
+  await page.goto('/home');
+  await expect.poll(() => page.evaluate(() => window.__ostrel_test__?.ready)).toBe(true);
+  await page.evaluate(
+    (baseUrl) =>
+      window.__ostrel_test__!.settings.saveSettings({ apiKey: 'k', baseUrl, model: 'm', temperature: 0.2 }),
+    server.url,
+  );
+  await page.getByTestId('chat_input_field').fill('Write a lot');
+  await page.getByTestId('chat_send_button').click();
+  return server;
+}
 
+test('the list keeps the newest end of a growing reply in view', async ({ page }) => {
+  const server = await askForParagraphs(page, 60);
+  try {
     const streaming = page.getByTestId('streaming_bubble');
     for (const paragraph of [10, 25, 40]) {
       await expect(streaming).toContainText(`Paragraph ${paragraph} says`);
@@ -44,6 +49,23 @@ test('the list keeps the newest end of a growing reply in view', async ({ page }
     await expect(page.getByTestId('assistant_bubble')).toContainText('Paragraph 59 says');
     const list = page.getByTestId('chat_message_list');
     expect(await list.evaluate((e) => e.scrollHeight > 3 * e.clientHeight)).toBe(true);
+    expect(await distanceFromEnd(page)).toBeLessThanOrEqual(2);
+  } finally {
+    await server.close();
+  }
+});
+
+test('a reply that goes on brings a user who scrolled up back to its newest end', async ({ page }) => {
+  const server = await askForParagraphs(page, 150);
+  try {
+    const streaming = page.getByTestId('streaming_bubble');
+    await expect(streaming).toContainText('Paragraph 20 says');
+    await page.getByTestId('chat_message_list').evaluate((e) => e.scrollTo({ top: 0 }));
+    await expect.poll(() => distanceFromEnd(page)).toBeLessThan(24);
+    // Caught up with the end while the reply still grows.
+    await expect(streaming).toBeVisible();
+    expect(await streaming.textContent()).not.toContain('Paragraph 149 says');
+    await expect(page.getByTestId('assistant_bubble')).toContainText('Paragraph 149 says');
     expect(await distanceFromEnd(page)).toBeLessThanOrEqual(2);
   } finally {
     await server.close();

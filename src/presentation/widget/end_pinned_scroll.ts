@@ -14,8 +14,9 @@ const endSlack = 2;
  */
 export class EndPinnedScroll {
   private _atEnd = true;
-  /** A smooth scroll to the end is under way; it follows the end as the content grows. */
-  private _chasing = false;
+  /** The offset a smooth scroll to the end is under way to, if one is. */
+  private _target: number | undefined;
+  private _lastTop = 0;
   /** Older entries were added above since the last layout. */
   private _grewAbove = false;
   /** The largest scroll offset and the content's height, as last laid out. */
@@ -42,17 +43,24 @@ export class EndPinnedScroll {
     return this._atEnd;
   }
 
-  /** Brings the newest end into view with a smooth scroll, and keeps it there. */
+  /**
+   * Brings the newest end into view with a smooth scroll, and keeps it there: once the scroll
+   * arrives where the end was when it started, the list follows the end again (a reply that grew
+   * meanwhile is a few lines further on).
+   */
   scrollToEnd(): void {
-    if (this._atEnd) return;
-    this._chasing = true;
-    this._scroller.scrollTo({ top: this._maxOffset(), behavior: 'smooth' });
+    if (this._atEnd || this._target !== undefined) return;
+    const target = this._maxOffset();
+    // Already there: no scroll would start, and none would arrive.
+    if (this._scroller.scrollTop >= target - endSlack) return this._arrived();
+    this._target = target;
+    this._scroller.scrollTo({ top: target, behavior: 'smooth' });
   }
 
   /** Shows the newest end at once (another conversation). */
   jumpToEnd(): void {
     this._atEnd = true;
-    this._chasing = false;
+    this._target = undefined;
     this._laidOut();
   }
 
@@ -80,9 +88,7 @@ export class EndPinnedScroll {
     const end = Math.max(0, height - scroller.clientHeight);
     if (this._atEnd) {
       if (scroller.scrollTop < end) scroller.scrollTop = end;
-    } else if (this._chasing) {
-      scroller.scrollTo({ top: end, behavior: 'smooth' });
-    } else if (this._grewAbove && height > this._height) {
+    } else if (this._grewAbove && height > this._height && this._target === undefined) {
       scroller.scrollTop += height - this._height;
     }
     this._grewAbove = false;
@@ -92,15 +98,32 @@ export class EndPinnedScroll {
 
   private readonly _onScroll = () => {
     const scroller = this._scroller;
-    // Measured against the end as last laid out: content added since, and not laid out yet,
-    // does not make a list that was at its end count as scrolled away.
-    const end = Math.min(this._maxOffset(), this._end);
-    this._atEnd = scroller.scrollTop >= end - endSlack;
-    if (this._atEnd) this._chasing = false;
+    const top = scroller.scrollTop;
+    const target = this._target;
+    if (target !== undefined) {
+      // Arrived; or the user scrolled back up and took over.
+      if (top >= target - endSlack) this._arrived();
+      else if (top < this._lastTop - endSlack) this._target = undefined;
+    }
+    if (this._target === undefined) {
+      // Measured against the end as last laid out: content added since, and not laid out yet,
+      // does not make a list that was at its end count as scrolled away.
+      const end = Math.min(this._maxOffset(), this._end);
+      this._atEnd = top >= end - endSlack;
+    }
+    this._lastTop = top;
   };
 
   private readonly _onScrollEnd = () => {
-    // Arrived, or the user took over.
-    this._chasing = false;
+    if (this._target === undefined) return;
+    if (this._scroller.scrollTop >= this._target - endSlack) this._arrived();
+    // Stopped short: the user took over.
+    else this._target = undefined;
   };
+
+  private _arrived(): void {
+    this._target = undefined;
+    this._atEnd = true;
+    this._laidOut();
+  }
 }
