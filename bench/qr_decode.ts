@@ -1,11 +1,15 @@
 // QR decoding of 1280×720 camera frames holding a pairing code, in headless Chromium: the app's
 // frame path (the scanner's frame reader: the viewfinder's square scaled on the way to the
-// WebAssembly reader in a worker, every fourth frame whole and thorough) against jsQR on the
-// page's thread, on the same clean frames, frames with ±15 grey levels of noise and frames without
-// a code, in one run; then a noise sweep (±15 … ±120, a new noise every frame) through both. Then
-// the pairing scanner page itself scans Chromium's test camera (a 1280×720 video of a code) for a
-// few seconds, and the page's long tasks (over 50 ms) are counted.
-// QR_ROUNDS sets the frames per kind (default 40), QR_SWEEP_FRAMES the frames per noise level (12).
+// WebAssembly reader in a worker; every fourth frame whose quick read finds nothing tries one of the
+// fallback reads in turn) against jsQR on the page's thread, on the same clean frames, frames with
+// ±15 grey levels of noise, frames without a code and frames with a code held beside the viewfinder's
+// square (which only the fallback reads find), in one run. The headline "per frame" figure
+// is the mean over every frame the scanner reads (whole cycles of reads, fallback frames included)
+// against jsQR's mean; frames read quickly only and fallback frames are shown apart below it. Then a noise sweep (±15 … ±120, a new noise
+// every frame) through both. Then the pairing scanner page itself scans Chromium's test camera (a
+// 1280×720 video of a code) for a few seconds, and the page's long tasks (over 50 ms) are counted.
+// QR_ROUNDS sets the frames per kind (default 48, rounded up to whole cycles of reads),
+// QR_SWEEP_FRAMES the frames per noise level (default one cycle of reads).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,9 +20,9 @@ import { qrGreyImage, y4mOf } from '../src/testing/qr_images';
 import { serveStatic } from './_static_server';
 import type { Figures, SweepStep } from './qr_page/main';
 
-const rounds = Number(process.env.QR_ROUNDS ?? 40);
-const sweepFrames = Number(process.env.QR_SWEEP_FRAMES ?? 12);
 const sweepLevels = [15, 30, 45, 60, 90, 120];
+const goal = 4;
+const noCodeGoalMs = 15;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -46,19 +50,40 @@ async function decoderFigures(executablePath: string, work: string): Promise<voi
     const page = await browser.newPage();
     await page.goto(app.url);
     await page.waitForFunction(() => typeof window.__qrBench === 'function');
+    const cycle = await page.evaluate(() => window.__qrCycle!);
+    const rounds = Math.ceil(Number(process.env.QR_ROUNDS ?? 48) / cycle) * cycle;
+    const sweepFrames = Number(process.env.QR_SWEEP_FRAMES ?? cycle);
     const results: Figures[] = await page.evaluate((n) => window.__qrBench!(n), rounds);
-    console.log(`${rounds} frames of 1280×720 per kind`);
+    console.log(`${rounds} frames of 1280×720 per kind (${rounds / cycle} cycles of ${cycle} reads)`);
     for (const r of results) {
-      const quick = r.oursMs.filter((_, i) => !r.oursThorough[i]);
-      const thorough = r.oursMs.filter((_, i) => r.oursThorough[i]);
-      const each = quick.length ? quick : thorough;
-      const theirs = median(r.jsqrMs);
+      const byRead = new Map<string, number[]>();
+      r.oursMs.forEach((ms, i) => byRead.set(r.oursRead[i]!, [...(byRead.get(r.oursRead[i]!) ?? []), ms]));
+      const quick = byRead.get([...byRead.keys()].find((read) => !read.includes('+')) ?? '') ?? [];
+      const fallbacks = [...byRead].filter(([read]) => read.includes('+'));
+      const ratio = mean(r.jsqrMs) / mean(r.oursMs);
+      const noCode = r.kind === 'no code';
+      const beside = r.kind === 'beside';
       console.log(
-        `${r.kind.padEnd(7)} app: ${quick.length ? `quick frames median ${median(quick).toFixed(1)} ms (p95 ${p95(quick).toFixed(1)})` : ''}` +
-          `${thorough.length ? `${quick.length ? ', ' : ''}whole thorough frames median ${median(thorough).toFixed(1)} ms` : ''}` +
-          `, mean of every frame ${mean(r.oursMs).toFixed(1)} ms, decoded ${r.oursDecoded}/${rounds}` +
-          ` | jsQR: median ${theirs.toFixed(1)} ms, p95 ${p95(r.jsqrMs).toFixed(1)} ms, decoded ${r.jsqrDecoded}/${rounds}` +
-          ` | ${(theirs / median(each)).toFixed(1)}× faster per frame, ${(mean(r.jsqrMs) / mean(r.oursMs)).toFixed(1)}× on the mean` +
+        `${r.kind.padEnd(7)} per frame: app mean ${mean(r.oursMs).toFixed(1)} ms over every frame` +
+          ` vs jsQR mean ${mean(r.jsqrMs).toFixed(1)} ms = ${ratio.toFixed(1)}× jsQR` +
+          (noCode
+            ? ` (goal under ${noCodeGoalMs} ms: ${mean(r.oursMs) < noCodeGoalMs ? 'met' : 'NOT met'})`
+            : beside
+              ? ' (no goal: only the fallback frames can find this code)'
+              : ` (goal ≥ ${goal}×: ${ratio >= goal ? 'met' : 'NOT met'})`) +
+          ` | decoded: app ${r.oursDecoded}/${rounds}, jsQR ${r.jsqrDecoded}/${rounds}`,
+      );
+      console.log(
+        `${''.padEnd(7)} quick frames median ${median(quick).toFixed(1)} ms (p95 ${p95(quick).toFixed(1)}, ${quick.length} frames)` +
+          ` = ${(median(r.jsqrMs) / median(quick)).toFixed(1)}× jsQR's median ${median(r.jsqrMs).toFixed(1)} ms` +
+          ` | fallback frames (the quick read, then): ` +
+          (fallbacks.length
+            ? fallbacks
+                .map(
+                  ([read, ms]) => `${read.split(' + ')[1]} median ${median(ms).toFixed(1)} ms (${ms.length})`,
+                )
+                .join(', ')
+            : 'none, every quick read found the code') +
           ` | long tasks on the page while decoding: ${r.longTasksWhileOurs.length}` +
           (r.longTasksWhileOurs.length
             ? ` (longest ${Math.max(...r.longTasksWhileOurs).toFixed(0)} ms)`

@@ -1,16 +1,16 @@
 // The benchmark page: the app's frame path (the scanner's frame reader: the viewfinder's square
-// scaled on the way to the QR worker, every fourth frame read whole and thoroughly) against jsQR
-// on the page's thread, on the same 1280×720 frames.
+// scaled on the way to the QR worker, every fourth frame finding nothing tries one of the fallback reads in turn) against
+// jsQR on the page's thread, on the same 1280×720 frames.
 import jsQR from 'jsqr';
-import { QrFrameReader } from '@/platform/qr/qr_frame_reader';
+import { QrFrameReader, readCycleLength } from '@/platform/qr/qr_frame_reader';
 import { WorkerQrFrameDecoder } from '@/platform/qr/worker_qr_frame_decoder';
 import { qrGreyImage, rgbaOf, withNoise, type GreyImage } from '@/testing/qr_images';
 
 export interface Figures {
   kind: string;
-  /** Each frame's time through the app's path, and whether it was a thorough one. */
+  /** Each frame's time through the app's path, and which read it was (mode and size read). */
   oursMs: number[];
-  oursThorough: boolean[];
+  oursRead: string[];
   oursDecoded: number;
   jsqrMs: number[];
   jsqrDecoded: number;
@@ -39,49 +39,57 @@ const clean = qrGreyImage(payload, { width, height, moduleSize: 5 });
 const blank: GreyImage = { width, height, pixels: new Uint8Array(width * height).fill(200) };
 const imageOf = (image: GreyImage) => new ImageData(rgbaOf(image), width, height);
 
-function frameOf(kind: 'clean' | 'noisy' | 'no code'): ImageData {
+type Kind = 'clean' | 'noisy' | 'no code' | 'beside';
+
+function frameOf(kind: Kind): ImageData {
   if (kind === 'clean') return imageOf(clean);
   if (kind === 'noisy') return imageOf(withNoise(clean, 15, 7));
+  // A code held beside the viewfinder's square: only the fallback reads find it.
+  if (kind === 'beside') return imageOf(qrGreyImage(payload, { width, height, moduleSize: 5, centreX: 200 }));
   return imageOf(withNoise(blank, 30, 11));
 }
 
-/** One frame through the app's path; answers the texts found and whether the read was thorough. */
-type AppRead = (frame: ImageData) => Promise<{ codes: string[]; thorough: boolean }>;
+/** One frame through the app's path; answers the texts found and which read it was. */
+type AppRead = (frame: ImageData) => Promise<{ codes: string[]; read: string }>;
 
 function appReader(): { read: AppRead; close: () => void } {
   const decoder = new WorkerQrFrameDecoder();
-  let thorough = false;
+  let reads: string[] = [];
   const reader = new QrFrameReader({
-    decode: (frame, mode) => {
-      thorough = mode === 'thorough';
+    decode: (frame, mode = 'thorough') => {
+      reads.push(`${mode} ${frame.width}×${frame.height}`);
       return decoder.decode(frame, mode);
     },
     close: () => decoder.close(),
   });
   return {
-    read: async (frame) => ({ codes: await reader.read(frame, geometry), thorough }),
+    read: async (frame) => {
+      reads = [];
+      const codes = await reader.read(frame, geometry);
+      return { codes, read: reads.join(' + ') };
+    },
     close: () => decoder.close(),
   };
 }
 
-async function run(kind: 'clean' | 'noisy' | 'no code', rounds: number): Promise<Figures> {
+async function run(kind: Kind, rounds: number): Promise<Figures> {
   const frame = frameOf(kind);
   const app = appReader();
-  // Warm-up: the worker starts and compiles its WebAssembly reader; a whole cycle of frame kinds.
-  for (let i = 0; i < 4; i++) await app.read(frame);
+  // Warm-up: the worker starts and compiles its WebAssembly reader; a whole cycle of reads.
+  for (let i = 0; i < readCycleLength; i++) await app.read(frame);
   const longTasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longTasks.push(entry.duration);
   });
   observer.observe({ type: 'longtask' });
   const oursMs: number[] = [];
-  const oursThorough: boolean[] = [];
+  const oursRead: string[] = [];
   let oursDecoded = 0;
   for (let i = 0; i < rounds; i++) {
     const started = performance.now();
-    const { codes, thorough } = await app.read(frame);
+    const { codes, read } = await app.read(frame);
     oursMs.push(performance.now() - started);
-    oursThorough.push(thorough);
+    oursRead.push(read);
     if (codes.includes(payload)) oursDecoded++;
   }
   await new Promise((resolve) => setTimeout(resolve, 50));
@@ -97,7 +105,7 @@ async function run(kind: 'clean' | 'noisy' | 'no code', rounds: number): Promise
     jsqrMs.push(performance.now() - started);
     if (found?.data === payload) jsqrDecoded++;
   }
-  return { kind, oursMs, oursThorough, oursDecoded, jsqrMs, jsqrDecoded, longTasksWhileOurs: longTasks };
+  return { kind, oursMs, oursRead, oursDecoded, jsqrMs, jsqrDecoded, longTasksWhileOurs: longTasks };
 }
 
 /** Every frame of each noise level (a new noise each frame) through both readers. */
@@ -124,6 +132,7 @@ async function sweep(levels: number[], frames: number): Promise<SweepStep[]> {
 
 declare global {
   interface Window {
+    __qrCycle?: number;
     __qrBench?: (rounds: number) => Promise<Figures[]>;
     __qrSweep?: (levels: number[], frames: number) => Promise<SweepStep[]>;
   }
@@ -133,5 +142,7 @@ window.__qrBench = async (rounds) => [
   await run('clean', rounds),
   await run('noisy', rounds),
   await run('no code', rounds),
+  await run('beside', rounds),
 ];
 window.__qrSweep = sweep;
+window.__qrCycle = readCycleLength;

@@ -7,27 +7,46 @@ export interface GreyImage {
   readonly pixels: Uint8Array;
 }
 
-/** Draws a QR code of `content` (text, or bytes in byte mode) centred on a white picture. */
-export function qrGreyImage(
-  content: string | Uint8Array,
-  options: { width?: number; height?: number; moduleSize?: number } = {},
-): GreyImage {
+/** Where and how a code is drawn: its module size, its centre, its turn and its colours. */
+export interface QrDrawing {
+  width?: number;
+  height?: number;
+  /** Pixels a module (fractions allowed); 6 by default. */
+  moduleSize?: number;
+  /** The code's centre; the picture's centre by default. */
+  centreX?: number;
+  centreY?: number;
+  /** Turned clockwise by this many degrees about its centre. */
+  angle?: number;
+  /** Light on dark: the code and its quiet zone in inverted colours on the white picture. */
+  inverted?: boolean;
+}
+
+/** Draws a QR code of `content` (text, or bytes in byte mode) on a white picture, centred by default. */
+export function qrGreyImage(content: string | Uint8Array, options: QrDrawing = {}): GreyImage {
   const width = options.width ?? 640;
   const height = options.height ?? 480;
   const scale = options.moduleSize ?? 6;
   const segments = typeof content === 'string' ? content : [{ data: content, mode: 'byte' as const }];
   const code = QRCode.create(segments, { errorCorrectionLevel: 'M' });
   const size = code.modules.size;
+  const quiet = 4;
+  const centreX = options.centreX ?? Math.floor((width - size * scale) / 2) + (size * scale) / 2;
+  const centreY = options.centreY ?? Math.floor((height - size * scale) / 2) + (size * scale) / 2;
+  const turn = ((options.angle ?? 0) * Math.PI) / 180;
+  const cos = Math.cos(turn) / scale;
+  const sin = Math.sin(turn) / scale;
   const pixels = new Uint8Array(width * height).fill(255);
-  const left = Math.floor((width - size * scale) / 2);
-  const top = Math.floor((height - size * scale) / 2);
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      if (!code.modules.get(x, y)) continue;
-      for (let dy = 0; dy < scale; dy++) {
-        const row = (top + y * scale + dy) * width;
-        pixels.fill(0, row + left + x * scale, row + left + (x + 1) * scale);
-      }
+  for (let y = 0; y < height; y++) {
+    const dy = y + 0.5 - centreY;
+    for (let x = 0; x < width; x++) {
+      const dx = x + 0.5 - centreX;
+      // The module under this pixel, in the code's own (unturned) grid.
+      const u = Math.floor(cos * dx + sin * dy + size / 2);
+      const v = Math.floor(cos * dy - sin * dx + size / 2);
+      if (u < -quiet || v < -quiet || u >= size + quiet || v >= size + quiet) continue;
+      const dark = u >= 0 && v >= 0 && u < size && v < size && code.modules.get(u, v) === 1;
+      if (dark !== (options.inverted ?? false)) pixels[y * width + x] = 0;
     }
   }
   return { width, height, pixels };
@@ -45,6 +64,33 @@ export function withNoise(image: GreyImage, amount: number, seed = 1): GreyImage
     pixels[i] = Math.max(0, Math.min(255, image.pixels[i]! + offset));
   }
   return { ...image, pixels };
+}
+
+/**
+ * A rectangle of the picture scaled to `scaledWidth` by `scaledHeight`, each pixel the mean of the
+ * pixels it covers (as a browser's scaling filters roughly do).
+ */
+export function regionOf(
+  image: GreyImage,
+  region: { x: number; y: number; width: number; height: number; scaledWidth: number; scaledHeight: number },
+): GreyImage {
+  const { scaledWidth: width, scaledHeight: height } = region;
+  const pixels = new Uint8Array(width * height);
+  const stepX = region.width / width;
+  const stepY = region.height / height;
+  for (let y = 0; y < height; y++) {
+    const top = Math.floor(region.y + y * stepY);
+    const bottom = Math.max(top + 1, Math.floor(region.y + (y + 1) * stepY));
+    for (let x = 0; x < width; x++) {
+      const left = Math.floor(region.x + x * stepX);
+      const right = Math.max(left + 1, Math.floor(region.x + (x + 1) * stepX));
+      let sum = 0;
+      for (let sy = top; sy < bottom; sy++)
+        for (let sx = left; sx < right; sx++) sum += image.pixels[sy * image.width + sx]!;
+      pixels[y * width + x] = Math.round(sum / ((bottom - top) * (right - left)));
+    }
+  }
+  return { width, height, pixels };
 }
 
 /** The picture as RGBA bytes, as a canvas holds them. */

@@ -17,17 +17,24 @@ export type QrDecodeReply =
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const detector = createZxingQrDetector({ url: new URL(wasmUrl, scope.location.href).href });
 
-// One canvas for every frame, kept in memory for reading: drawing a bitmap and reading its pixels
-// back then costs a copy, not a round trip through the graphics card.
-let canvas: OffscreenCanvas | undefined;
-let context: OffscreenCanvasRenderingContext2D | null = null;
+// One canvas for each size of frame, kept in memory for reading: drawing a bitmap and reading its
+// pixels back then costs a copy, not a round trip through the graphics card. The reader's frames
+// come in a few sizes in turn (the square and the whole frame, each scaled or not), so each keeps
+// its own; a size no longer read (the view turned) gives way to a new one.
+const keptSizes = 4;
+const contexts = new Map<string, OffscreenCanvasRenderingContext2D | null>();
 
 function pixelsOf(frame: QrFrame): ImageData {
   if (!('close' in frame)) return frame;
   try {
-    if (!canvas || canvas.width !== frame.width || canvas.height !== frame.height) {
-      canvas = new OffscreenCanvas(frame.width, frame.height);
-      context = canvas.getContext('2d', { willReadFrequently: true });
+    const size = `${frame.width}x${frame.height}`;
+    let context = contexts.get(size);
+    if (context === undefined) {
+      context = new OffscreenCanvas(frame.width, frame.height).getContext('2d', {
+        willReadFrequently: true,
+      });
+      if (contexts.size >= keptSizes) contexts.delete(contexts.keys().next().value!);
+      contexts.set(size, context);
     }
     if (!context) throw new Error('No 2D canvas in this worker');
     context.drawImage(frame, 0, 0);

@@ -1,14 +1,17 @@
 /** One camera frame: a bitmap (handed over and closed by the decoder) or raw RGBA pixels. */
 export type QrFrame = ImageBitmap | ImageData;
 
-/** How hard a read looks: `quick` for most frames, `thorough` for the odd frame in between. */
-export type QrReadMode = 'quick' | 'thorough';
+/**
+ * How hard a read looks: `quick` reads the picture once as it is (most frames), `inverted` tries it
+ * in light-on-dark colours as well, `thorough` tries everything the reader can.
+ */
+export type QrReadMode = 'quick' | 'inverted' | 'thorough';
 
 /** Reads the QR codes of camera frames. */
 export abstract class QrFrameDecoder {
   /**
    * The raw text of every QR code in the frame, in the order found; empty when there is none. A
-   * quick read looks at the frame once as it is; a thorough one (the default) tries harder.
+   * read is thorough unless a lighter mode is asked for.
    */
   abstract decode(frame: QrFrame, mode?: QrReadMode): Promise<string[]>;
 

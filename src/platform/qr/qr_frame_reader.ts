@@ -1,20 +1,17 @@
-import type { QrFrameDecoder } from './qr_frame_decoder';
-import { scanCropOf } from './viewfinder';
+import type { QrFrame, QrFrameDecoder, QrReadMode } from './qr_frame_decoder';
+import { cropRegion, scanCropOf, wholeFrameRegion, type FrameRegion } from './viewfinder';
 
-/** Makes a bitmap of the whole source, or of a square of it scaled to `scaledSide`. */
-export type BitmapMaker = (
-  source: ImageBitmapSource,
-  crop?: { x: number; y: number; side: number; scaledSide: number },
-) => Promise<ImageBitmap>;
+/** Makes the frame a decoder reads from a region of the source, scaled as the region says. */
+export type FrameMaker = (source: ImageBitmapSource, region: FrameRegion) => Promise<QrFrame>;
 
-const browserBitmap: BitmapMaker = (source, crop) =>
-  crop
-    ? createImageBitmap(source, crop.x, crop.y, crop.side, crop.side, {
-        resizeWidth: crop.scaledSide,
-        resizeHeight: crop.scaledSide,
-        resizeQuality: 'medium',
-      })
-    : createImageBitmap(source);
+const browserFrame: FrameMaker = (source, region) =>
+  region.scaledWidth === region.width && region.scaledHeight === region.height
+    ? createImageBitmap(source, region.x, region.y, region.width, region.height)
+    : createImageBitmap(source, region.x, region.y, region.width, region.height, {
+        resizeWidth: region.scaledWidth,
+        resizeHeight: region.scaledHeight,
+        resizeQuality: region.quality,
+      });
 
 /** The size of a camera frame and of the view it is shown in (0 when it is not shown). */
 export interface FrameGeometry {
@@ -24,32 +21,70 @@ export interface FrameGeometry {
   readonly viewHeight: number;
 }
 
+/** What one frame reads: the viewfinder's square or the whole frame, scaled down or not, and how hard. */
+export interface FrameRead {
+  readonly area: 'square' | 'whole';
+  readonly scaled: boolean;
+  readonly mode: QrReadMode;
+}
+
+/** Most frames: the viewfinder's square, scaled down, read once as it is. */
+const quickRead: FrameRead = { area: 'square', scaled: true, mode: 'quick' };
+
 /**
- * Reads the camera's frames one after another: most as a quick read of the viewfinder's square,
- * scaled down on the way to the decoder; every `thoroughEvery`-th frame whole and thoroughly
- * (turned, inverted, scaled), so a code held outside the square or printed light on dark is found
- * too, a few frames later.
+ * The reads that every fourth frame tries after the quick read, when that finds nothing, taken in
+ * turn; each is a fraction of the cost of a thorough read of the whole frame. The whole frame at half
+ * size, in both colours, finds a code held beside the square or larger than it, one printed light on
+ * dark and one under heavy noise (the scaling damps it); it comes every other time. The square at
+ * the camera's full size, in both colours, finds a code too small for the scaled square. The whole
+ * frame at full size, read thoroughly, finds anything else any read can.
+ */
+const fallbackReads: readonly FrameRead[] = [
+  { area: 'whole', scaled: true, mode: 'inverted' },
+  { area: 'square', scaled: false, mode: 'inverted' },
+  { area: 'whole', scaled: true, mode: 'inverted' },
+  { area: 'whole', scaled: false, mode: 'thorough' },
+];
+
+/** Every fourth frame is a fallback frame. */
+const fallbackEvery = 4;
+
+/** The frames after which the reads repeat. */
+export const readCycleLength = fallbackEvery * fallbackReads.length;
+
+/**
+ * Reads the camera's frames one after another, each with a quick read of the viewfinder's square,
+ * scaled down on the way to the decoder. When that finds nothing on a fallback frame, the next of
+ * the fallback reads is tried as well, so a code the quick read misses is found too, a few frames
+ * later, while a frame whose code the quick read finds costs no more than a quick read.
  */
 export class QrFrameReader {
   private _frames = 0;
 
   constructor(
     private readonly _decoder: QrFrameDecoder,
-    private readonly _options: { thoroughEvery?: number; makeBitmap?: BitmapMaker } = {},
+    private readonly _options: { makeFrame?: FrameMaker } = {},
   ) {}
 
   async read(source: ImageBitmapSource, geometry: FrameGeometry): Promise<string[]> {
-    const makeBitmap = this._options.makeBitmap ?? browserBitmap;
     this._frames++;
-    if (this._frames % (this._options.thoroughEvery ?? 4) === 0) {
-      return this._decoder.decode(await makeBitmap(source), 'thorough');
-    }
-    const crop = scanCropOf(
-      geometry.frameWidth,
-      geometry.frameHeight,
-      geometry.viewWidth,
-      geometry.viewHeight,
-    );
-    return this._decoder.decode(await makeBitmap(source, crop), 'quick');
+    const codes = await this._readOnce(source, geometry, quickRead);
+    if (codes.length > 0 || this._frames % fallbackEvery !== 0) return codes;
+    const fallback = fallbackReads[(this._frames / fallbackEvery - 1) % fallbackReads.length]!;
+    return this._readOnce(source, geometry, fallback);
+  }
+
+  private async _readOnce(
+    source: ImageBitmapSource,
+    geometry: FrameGeometry,
+    read: FrameRead,
+  ): Promise<string[]> {
+    const { frameWidth, frameHeight, viewWidth, viewHeight } = geometry;
+    const region =
+      read.area === 'whole'
+        ? wholeFrameRegion(frameWidth, frameHeight, read.scaled)
+        : cropRegion(scanCropOf(frameWidth, frameHeight, viewWidth, viewHeight), read.scaled);
+    const frame = await (this._options.makeFrame ?? browserFrame)(source, region);
+    return this._decoder.decode(frame, read.mode);
   }
 }

@@ -8,6 +8,17 @@ export interface ScanCrop {
   readonly scaledSide: number;
 }
 
+/** A rectangle of camera pixels to read, and the size and filter it is scaled with on the way to the reader. */
+export interface FrameRegion {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly scaledWidth: number;
+  readonly scaledHeight: number;
+  readonly quality: ResizeQuality;
+}
+
 /** The longest side a crop is scaled down to: enough for a pairing code held in the viewfinder. */
 export const scanSide = 480;
 
@@ -50,5 +61,37 @@ export function scanCropOf(
     y: clamp(centreY, frameHeight),
     side,
     scaledSide: Math.max(1, Math.min(scanSide, Math.round(side * scanScale))),
+  };
+}
+
+/** The crop as a region to read, scaled as the crop says or at the camera's full size. */
+export function cropRegion(crop: ScanCrop, scaled: boolean): FrameRegion {
+  const side = scaled ? crop.scaledSide : crop.side;
+  return {
+    x: crop.x,
+    y: crop.y,
+    width: crop.side,
+    height: crop.side,
+    scaledWidth: side,
+    scaledHeight: side,
+    quality: 'medium',
+  };
+}
+
+/**
+ * The whole frame as a region to read, at full size or at half of it. Halving with the plain
+ * (bilinear) filter averages every two by two pixels, which damps noise as well as the finer filter
+ * does at a fraction of its cost on a whole frame.
+ */
+export function wholeFrameRegion(frameWidth: number, frameHeight: number, scaled: boolean): FrameRegion {
+  const scaledSize = (size: number) => (scaled ? Math.max(1, Math.round(size / 2)) : size);
+  return {
+    x: 0,
+    y: 0,
+    width: frameWidth,
+    height: frameHeight,
+    scaledWidth: scaledSize(frameWidth),
+    scaledHeight: scaledSize(frameHeight),
+    quality: 'low',
   };
 }

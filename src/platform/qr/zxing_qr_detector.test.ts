@@ -1,42 +1,15 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { pairingParser } from '@/domain/tools/pairing/pairing_parser';
-import { qrGreyImage, rgbaOf, withNoise, type GreyImage } from '@/testing/qr_images';
-import { detectQrTexts } from './qr_frame_decoder';
-import { createZxingQrDetector, type ZxingQrDetector } from './zxing_qr_detector';
-
-// The reader runs here as it does in the worker; Node lacks the two DOM classes it hands back.
-class NodeImageData {
-  readonly colorSpace = 'srgb';
-  constructor(
-    readonly data: Uint8ClampedArray,
-    readonly width: number,
-    readonly height: number,
-  ) {}
-}
-class NodeRect {
-  constructor(
-    readonly x: number,
-    readonly y: number,
-    readonly width: number,
-    readonly height: number,
-  ) {}
-}
+import { imageDataOf as frame, nodeQrDetector } from '@/testing/node_qr_detector';
+import { qrGreyImage, withNoise, type GreyImage } from '@/testing/qr_images';
+import { detectQrTexts, type QrReadMode } from './qr_frame_decoder';
+import type { ZxingQrDetector } from './zxing_qr_detector';
 
 let detector: ZxingQrDetector;
 beforeAll(() => {
-  const globals = globalThis as Record<string, unknown>;
-  globals.ImageData ??= NodeImageData;
-  globals.DOMRectReadOnly ??= NodeRect;
-  const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
-  const bytes = readFileSync(wasm);
-  detector = createZxingQrDetector({
-    bytes: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
-  });
+  detector = nodeQrDetector();
 });
 
-const frame = (image: GreyImage) => new ImageData(rgbaOf(image), image.width, image.height);
 const code = JSON.stringify({ gatewayUrl: 'http://192.168.1.20:8080', token: 'tok', profileName: 'Desk' });
 
 describe('the QR reader of the scanner', () => {
@@ -63,11 +36,12 @@ describe('the QR reader of the scanner', () => {
     }
   });
 
-  it('a code printed light on dark is read by a thorough read, not by a quick one', async () => {
-    const square = qrGreyImage(code, { width: 480, height: 480, moduleSize: 4 });
-    const inverted = { ...square, pixels: square.pixels.map((v) => 255 - v) };
-    expect(await detector.detect(frame(inverted), 'quick')).toEqual([]);
-    expect((await detector.detect(frame(inverted), 'thorough')).map((c) => c.rawValue)).toEqual([code]);
+  it('a code printed light on dark is read by an inverted or a thorough read, not by a quick one', async () => {
+    const inverted = frame(qrGreyImage(code, { width: 480, height: 480, moduleSize: 4, inverted: true }));
+    const texts = async (mode: QrReadMode) => (await detector.detect(inverted, mode)).map((c) => c.rawValue);
+    expect(await texts('quick')).toEqual([]);
+    expect(await texts('inverted')).toEqual([code]);
+    expect(await texts('thorough')).toEqual([code]);
   });
 
   it('finds nothing in a frame without a code', async () => {

@@ -4,19 +4,23 @@ import type { QrDetector, QrFrame, QrReadMode } from './qr_frame_decoder';
 /** How the WebAssembly reader is found: an address to fetch it from, or its bytes. */
 export type ZxingWasmSource = { readonly url: string } | { readonly bytes: ArrayBuffer };
 
+const quick: ReaderOptions = {
+  formats: ['QRCode'],
+  textMode: 'Plain',
+  tryHarder: false,
+  tryRotate: false,
+  tryInvert: false,
+  tryDownscale: false,
+};
+
 /**
- * QR codes only. A quick read scans the (cropped, upright) picture once as it is; a thorough read
- * also tries the picture turned, inverted and scaled down, as a general-purpose reader does.
+ * QR codes only. A quick read scans the picture once as it is; an inverted one scans it again in
+ * inverted colours when the first pass finds nothing; a thorough read looks harder and tries the
+ * picture inverted, turned and scaled down as well, as a general-purpose reader does.
  */
 const readerOptions: Record<QrReadMode, ReaderOptions> = {
-  quick: {
-    formats: ['QRCode'],
-    textMode: 'Plain',
-    tryHarder: false,
-    tryRotate: false,
-    tryInvert: false,
-    tryDownscale: false,
-  },
+  quick,
+  inverted: { ...quick, tryInvert: true },
   thorough: {
     formats: ['QRCode'],
     textMode: 'Plain',

@@ -133,13 +133,15 @@ describe('QrScannerScreen', () => {
   it('shows the busy view on a camera error, and Retry builds a fresh scanner that can fail again', async () => {
     await openScanner('granted');
     await screen.findByTestId('qr_viewfinder_overlay');
+    // The view listens for errors before it starts the camera; the overlay may show before that.
+    await waitFor(() => expect(camera.running).toBe(true));
     act(() => camera.fail());
     await screen.findByTestId('qr_camera_busy_view');
     await waitFor(() => expect(screen.queryByTestId('qr_viewfinder_overlay')).toBeNull());
     const starts = camera.calls.filter((c) => c === 'start').length;
     fireEvent.click(screen.getByTestId('qr_camera_retry_button'));
     await screen.findByTestId('qr_viewfinder_overlay');
-    expect(camera.calls.filter((c) => c === 'start').length).toBeGreaterThan(starts);
+    await waitFor(() => expect(camera.calls.filter((c) => c === 'start').length).toBeGreaterThan(starts));
     act(() => camera.fail());
     await screen.findByTestId('qr_camera_busy_view');
   });
