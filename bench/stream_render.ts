@@ -10,6 +10,11 @@
 // - for marker words spread through the reply, the delay from the network chunk that carried the
 //   word reaching the page to the word being in the document, and to the next frame (by then the
 //   frame holding it has been painted).
+// The harness keeps its own work on the page's thread small: it reads the chunks the app reads
+// (it does not copy the response), it presses buttons without a pointer left hovering over the
+// page (a phone has none; a hovering mouse costs a hit test every frame) and it polls the page
+// rarely. STREAM_OLD_PROBE=1 runs the harness as it was (a copied response, clicks with the mouse,
+// a wait that polls every frame), for comparing figures with older runs.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
@@ -50,6 +55,8 @@ const runs: StreamRun[] = (() => {
 const breakdown = process.env.STREAM_BREAKDOWN === '1';
 /** With STREAM_PROFILE=1 a CPU profile of the page is taken while streaming and its costliest functions printed. */
 const profile = process.env.STREAM_PROFILE === '1';
+/** With STREAM_OLD_PROBE=1 the harness copies the response, clicks with the mouse and polls every frame, as it did. */
+const oldProbe = process.env.STREAM_OLD_PROBE === '1';
 /** Every this many tokens, one marker word whose way to the screen is timed. */
 const markerEvery = 50;
 
@@ -153,26 +160,49 @@ const probe = `
   const b = window.__bench;
   const markerPattern = /m(\\d{5})z/g;
   const decoder = new TextDecoder();
+  // Notes when each marker word of a network chunk reached the page.
+  const chunkReader = () => {
+    let carry = '';
+    return (value) => {
+      const at = performance.now();
+      b.chunks++;
+      const text = carry + decoder.decode(value, { stream: true });
+      carry = text.slice(-12);
+      for (const match of text.matchAll(markerPattern)) {
+        if (b.arrivals[match[1]] === undefined) b.arrivals[match[1]] = at;
+      }
+      if (b.sync === undefined) b.sync = performance.mark('bench_clock_sync').startTime;
+    };
+  };
   const originalFetch = window.fetch.bind(window);
   window.fetch = async (...args) => {
     const response = await originalFetch(...args);
     const url = String(args[0] && args[0].url ? args[0].url : args[0]);
     if (!url.endsWith('/chat/completions') || !response.body) return response;
+    if (!window.__benchOldProbe) {
+      // The chunks the app reads, as its reader hands them over.
+      const body = response.body;
+      const getReader = body.getReader.bind(body);
+      body.getReader = (...options) => {
+        const reader = getReader(...options);
+        const read = reader.read.bind(reader);
+        const arrived = chunkReader();
+        reader.read = () => read().then((step) => {
+          if (!step.done) arrived(step.value);
+          return step;
+        });
+        return reader;
+      };
+      return response;
+    }
     const [mine, theirs] = response.body.tee();
     (async () => {
       const reader = mine.getReader();
-      let carry = '';
+      const arrived = chunkReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        const at = performance.now();
-        b.chunks++;
-        const text = carry + decoder.decode(value, { stream: true });
-        carry = text.slice(-12);
-        for (const match of text.matchAll(markerPattern)) {
-          if (b.arrivals[match[1]] === undefined) b.arrivals[match[1]] = at;
-        }
-        if (b.sync === undefined) b.sync = performance.mark('bench_clock_sync').startTime;
+        arrived(value);
       }
     })();
     return new Response(theirs, { status: response.status, statusText: response.statusText, headers: response.headers });
@@ -246,6 +276,13 @@ async function main(): Promise<void> {
   }
 }
 
+/** Presses a button as a tap would, with no pointer left hovering over the page afterwards. */
+async function press(page: Page, testId: string): Promise<void> {
+  const button = page.getByTestId(testId);
+  if (oldProbe) await button.click();
+  else await button.dispatchEvent('click');
+}
+
 /** Where a reply comes from: it readies its source on the open page, then streams on `start`. */
 interface ReplySource {
   /** Run once the page is ready, before the reply is asked for. */
@@ -288,7 +325,7 @@ async function gatewaySource(tokens: readonly string[], rate: number): Promise<R
         (record) => window.__ostrel_test__!.profiles.save([record]),
         activeGatewayProfileRecord(gateway.url, 'Bench gateway'),
       );
-      await page.getByTestId('chat_mode_toggle').click();
+      await press(page, 'chat_mode_toggle');
       connection = await gateway.waitForConnection();
       await connection.waitForType('tool_manifest');
       await page.getByTestId('gateway_status_label').filter({ hasText: 'Connected' }).waitFor();
@@ -313,6 +350,7 @@ async function streamOnce(appUrl: string, tokens: readonly string[], run: Stream
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
     const page = await context.newPage();
+    if (oldProbe) await page.addInitScript('window.__benchOldProbe = true;');
     await page.addInitScript(probe);
     await page.goto(`${appUrl}/home`);
     await page.waitForFunction(() => window.__ostrel_test__?.ready === true);
@@ -350,7 +388,7 @@ async function streamOnce(appUrl: string, tokens: readonly string[], run: Stream
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
-    await page.getByTestId('chat_send_button').click();
+    await press(page, 'chat_send_button');
     const expectedMs = (tokens.length / run.rate) * 1000;
     console.log(
       `streaming ${tokens.length} tokens (${tokens.join('').length} characters) at ${run.rate}/s, about ${(expectedMs / 1000).toFixed(0)} s`,
@@ -359,7 +397,14 @@ async function streamOnce(appUrl: string, tokens: readonly string[], run: Stream
     // The reply streams in its own entry, which gives way to the stored answer at the end.
     await page.getByTestId('streaming_entry').waitFor({ timeout: 60_000 });
     await streamed;
-    await page.getByTestId('streaming_entry').waitFor({ state: 'detached', timeout: expectedMs + 60_000 });
+    if (oldProbe)
+      await page.getByTestId('streaming_entry').waitFor({ state: 'detached', timeout: expectedMs + 60_000 });
+    else
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="streaming_entry"]') === null,
+        undefined,
+        { polling: 250, timeout: expectedMs + 60_000 },
+      );
     await page.waitForTimeout(500);
     if (profile) printProfile(((await cdp.send('Profiler.stop')) as { profile: CpuProfile }).profile);
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };

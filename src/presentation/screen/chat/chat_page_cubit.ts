@@ -34,6 +34,7 @@ import type { ChatReplyEvent } from './transport/chat_reply_event';
 import type { ChatTransport } from './transport/chat_transport';
 import { DirectChatTransport } from './transport/direct_chat_transport';
 import { GatewayChatTransport } from './transport/gateway_chat_transport';
+import type { EndPinnedScroll } from '@/presentation/widget/end_pinned_scroll';
 
 const logName = 'chat';
 
@@ -86,7 +87,7 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements AppLifecycleO
   private _replies: AbortController | undefined;
   private readonly _reactions: ChatPageReactions;
   private _started = false;
-  private _scrollElement: HTMLElement | null = null;
+  private _scroll: EndPinnedScroll | null = null;
   private _scrollScheduled = false;
   private readonly _onTextChanged = () => {
     const hasText = this.textController.text.trim() !== '';
@@ -213,7 +214,7 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements AppLifecycleO
     this.effects.close();
     this.textController.removeListener(this._onTextChanged);
     this.textController.dispose();
-    this._scrollElement = null;
+    this._scroll = null;
     this._env.lifecycle?.removeObserver(this);
     await super.close();
     await Promise.all([
@@ -329,9 +330,9 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements AppLifecycleO
 
   // ---------------------------------------------------------------- scrolling
 
-  /** The list connects its scrolling element (null when it goes away). */
-  attachScrollElement(element: HTMLElement | null): void {
-    this._scrollElement = element;
+  /** The list connects its scrolling (null when it goes away). */
+  attachScroll(scroll: EndPinnedScroll | null): void {
+    this._scroll = scroll;
   }
 
   /** Brings the newest end of the list into view after the next frame; one request per frame. */
@@ -340,9 +341,7 @@ export class ChatPageCubit extends Cubit<ChatPageState> implements AppLifecycleO
     this._scrollScheduled = true;
     requestAnimationFrame(() => {
       this._scrollScheduled = false;
-      const element = this._scrollElement;
-      if (!this.mounted || !element || element.scrollTop === 0) return;
-      element.scrollTo({ top: 0, behavior: 'smooth' });
+      if (this.mounted) this._scroll?.scrollToEnd();
     });
   }
 

@@ -9,6 +9,7 @@ import { NavigatorContext } from '@/presentation/navigation/navigator_context';
 import { AppLifecycleContext } from '@/presentation/widget/app_lifecycle_scope';
 import { EmptyPage } from '@/presentation/widget/empty_page';
 import { useFrameState } from '@/presentation/widget/use_frame_state';
+import type { EndPinnedScroll } from '@/presentation/widget/end_pinned_scroll';
 import { Icons } from '@/presentation/widget/icons';
 import { Palette } from '@/utils/app_theme';
 import { ChatPageContext, type ChatPageScope } from './chat_page_context';
@@ -193,6 +194,7 @@ function ChatBody({
   actions: MessageActions;
 }): ReactNode {
   const messages = drawnHistory(agent, state, timeline);
+  const attachScroll = useCallback((scroll: EndPinnedScroll | null) => page.attachScroll(scroll), [page]);
   const gateway = view.mode === 'gateway';
   const showList =
     messages.length > 0 ||
@@ -208,7 +210,7 @@ function ChatBody({
           timeline={timeline}
           mode={view.mode}
           actions={actions}
-          scrollRef={(element) => page.attachScrollElement(element)}
+          scrollRef={attachScroll}
         />
       ) : (
         <EmptyState mode={view.mode} />

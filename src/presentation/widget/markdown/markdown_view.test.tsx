@@ -62,6 +62,25 @@ describe('MarkdownView once its reader is loaded', () => {
     expect(built.count).toBe(1);
   });
 
+  it('reads a streaming paragraph again only when something other than words is added', () => {
+    const steps = [
+      'Alpha',
+      'Alpha beta',
+      'Alpha beta gamma, delta',
+      'Alpha beta gamma, delta **eps',
+      'Alpha beta gamma, delta **eps** zeta',
+    ];
+    const view = render(<MarkdownView text={steps[0]!} selectable={false} />);
+    for (const text of steps.slice(1)) view.rerender(<MarkdownView text={text} selectable={false} />);
+    expect(parsed).toEqual([
+      'Alpha',
+      'Alpha beta gamma, delta **eps',
+      'Alpha beta gamma, delta **eps** zeta',
+    ]);
+    expect(view.container.textContent).toBe('Alpha beta gamma, delta eps zeta');
+    expect(view.container.querySelector('strong')?.textContent).toBe('eps');
+  });
+
   it('shows an open code block without reading it, and reads it once it is closed', () => {
     const view = render(<MarkdownView text={'```ts\nconst a = 1;\n'} />);
     expect(view.container.querySelector('pre code.language-ts')?.textContent).toBe('const a = 1;\n');

@@ -3,10 +3,12 @@ import {
   startTransition,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type ReactNode,
   type Ref,
+  type RefCallback,
 } from 'react';
 import type { ChatMessage } from '@/domain/entities/chat/chat_message';
 import type { ChatMode } from '@/domain/entities/chat/chat_mode';
@@ -20,6 +22,7 @@ import { Palette } from '@/utils/app_theme';
 import { TextTheme } from '@/utils/text_theme';
 import { ThoughtExtractor } from '@/domain/services/thought_extractor';
 import { useFrameValue, type FrameSource } from '@/presentation/widget/use_frame_state';
+import { EndPinnedScroll } from '@/presentation/widget/end_pinned_scroll';
 import type { ChatReplyTimelineState } from '../chat_reply_timeline';
 import type { LiveReplyText } from '../live_reply_text';
 import { reportsDeniedPermission, resolvePermissionRationaleType } from '../permission_follow_up';
@@ -528,6 +531,42 @@ function heldAtOpen(messages: readonly ChatMessage[]): number {
   return Math.max(0, inWindow - firstDrawn);
 }
 
+/**
+ * The list's scrolling (see `EndPinnedScroll`), handed to `onScroll` as well: it opens at its
+ * newest end, shows the newest end of another conversation, and keeps the user's place when
+ * older messages come in above.
+ */
+function useEndPinnedScroll(
+  first: ChatMessage | undefined,
+  oldestShown: ChatMessage | undefined,
+  onScroll: (scroll: EndPinnedScroll | null) => void,
+): { scroller: RefCallback<HTMLDivElement>; content: RefCallback<HTMLDivElement> } {
+  const scroll = useRef<EndPinnedScroll | undefined>(undefined);
+  const contentElement = useRef<HTMLDivElement | null>(null);
+  const content = useCallback((element: HTMLDivElement | null) => {
+    contentElement.current = element;
+  }, []);
+  // The content's ref is set before the scroller's: children are attached first.
+  const scroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroll.current?.dispose();
+      scroll.current = undefined;
+      if (element !== null && contentElement.current !== null)
+        scroll.current = new EndPinnedScroll(element, contentElement.current);
+      onScroll(scroll.current ?? null);
+    },
+    [onScroll],
+  );
+  const drawn = useRef({ first, oldestShown });
+  useLayoutEffect(() => {
+    const before = drawn.current;
+    drawn.current = { first, oldestShown };
+    if (first !== before.first) scroll.current?.jumpToEnd();
+    else if (oldestShown !== before.oldestShown) scroll.current?.addedAbove();
+  }, [first, oldestShown]);
+  return { scroller, content };
+}
+
 /** The middle band of the chat page: the history, then the turn under way. */
 export function MessageList({
   messages,
@@ -541,7 +580,8 @@ export function MessageList({
   timeline: ChatReplyTimelineState;
   mode: ChatMode;
   actions: MessageActions;
-  scrollRef: Ref<HTMLDivElement>;
+  /** Given the list's scrolling once it is shown, and null when it goes. */
+  scrollRef: (scroll: EndPinnedScroll | null) => void;
 }): ReactNode {
   const { shown, sentinel } = useHistoryWindow(messages);
   const entries: ReactNode[] = shown.map((message) => (
@@ -556,13 +596,29 @@ export function MessageList({
     entries.push(<GatewayToolHistory key="gateway_history" events={timeline.gatewayToolEvents} />);
   if (executingTool !== undefined)
     entries.push(<ExecutingToolCard key="executing" toolName={executingTool} />);
+  const { scroller, content } = useEndPinnedScroll(messages[0], shown[0], scrollRef);
   return (
     <div
-      ref={scrollRef}
+      ref={scroller}
       data-testid="chat_message_list"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse' }}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        // The list keeps its place itself, the same way in every browser.
+        overflowAnchor: 'none',
+        // Scrolled by the compositor: following a growing reply moves the drawn content instead of
+        // drawing it again each frame (screens of a low pixel density do not do this by themselves).
+        willChange: 'transform',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
-      <div style={{ padding: '12px 16px', display: 'flex', flexDirection: 'column' }}>
+      {/* A short history sits at the bottom, next to the input. */}
+      <div
+        ref={content}
+        style={{ marginTop: 'auto', padding: '12px 16px', display: 'flex', flexDirection: 'column' }}
+      >
         {sentinel !== null && <div ref={sentinel} data-testid="chat_history_more" style={{ height: 1 }} />}
         {entries}
       </div>
