@@ -3,6 +3,8 @@
 // - desktop (1× CPU, loopback): from navigation to the shell being interactive, the splash skipped
 //   by a tap as soon as it is painted (median of 10), and the gzipped size of the JavaScript the
 //   page fetched before it painted its first frame of the splash;
+//   It also notes the main-thread tasks over 50 ms up to the splash being painted and up to the
+//   shell being interactive;
 // - slow phone (4× CPU throttling, a slow mobile link, no tap): from navigation to the static splash
 //   of index.html, the app's splash and the home shell (median, min and max of COLD_SLOW_RUNS, 5).
 //   COLD_TRACE=1 prints the first slow run's responses with their timings.
@@ -31,8 +33,12 @@ const median = (values: number[]) => {
 
 // Runs in the page before its own scripts: notes when the splash is first painted (inserted, then
 // the next frame), the tap, and the moment the shell can take input (rendered, then a frame and a
-// task later, so the main thread is free again).
+// task later, so the main thread is free again), and every long task.
 const probe = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
   addEventListener('pointerdown', (e) => { if (window.__tapAt === undefined) window.__tapAt = e.timeStamp; }, true);
   new MutationObserver((_, observer) => {
     if (!document.querySelector('[data-testid="splash_app_title"]')) return;
@@ -67,6 +73,8 @@ async function main(): Promise<void> {
   const afterTap: number[] = [];
   const splashShown: number[] = [];
   const firstPaint: number[] = [];
+  const longToSplash: number[][] = [];
+  const longToShell: number[][] = [];
   let fetched: { name: string; at: number; bytes: number }[] = [];
   let firstFrameAt = 0;
   let initial: { name: string; bytes: number; gzip: number }[] = [];
@@ -95,12 +103,25 @@ async function main(): Promise<void> {
       await page.waitForFunction(() => (window as { __splashAt?: number }).__splashAt);
       await splash.click();
       await page.waitForFunction(() => (window as { __shellInteractiveAt?: number }).__shellInteractiveAt);
+      // A task is reported once it has ended: give the last one time to arrive.
+      await page.waitForTimeout(100);
       const t = await page.evaluate(() => {
-        const w = window as unknown as { __tapAt: number; __shellInteractiveAt: number; __splashAt: number };
+        const w = window as unknown as {
+          __tapAt: number;
+          __shellInteractiveAt: number;
+          __splashAt: number;
+          __longTasks: [number, number][];
+        };
         const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
           .filter((r) => /\.(m?js|wasm)(\?|$)/.test(r.name))
           .map((r) => ({ name: new URL(r.name).pathname, start: r.startTime }));
-        return { tap: w.__tapAt, interactive: w.__shellInteractiveAt, splash: w.__splashAt, scripts };
+        return {
+          tap: w.__tapAt,
+          interactive: w.__shellInteractiveAt,
+          splash: w.__splashAt,
+          scripts,
+          longTasks: w.__longTasks,
+        };
       });
       const paint = await page.evaluate(() => ({
         first:
@@ -119,6 +140,10 @@ async function main(): Promise<void> {
           })),
         );
       }
+      const longUntil = (at: number) =>
+        t.longTasks.filter(([start, duration]) => start + duration <= at).map(([, duration]) => duration);
+      longToSplash.push(longUntil(t.splash));
+      longToShell.push(longUntil(t.interactive));
       total.push(t.interactive);
       afterTap.push(t.interactive - t.tap);
       splashShown.push(t.splash);
@@ -153,13 +178,22 @@ async function main(): Promise<void> {
   console.log(
     `tap -> shell interactive: median ${ms(median(afterTap))} (min ${ms(Math.min(...afterTap))}, max ${ms(Math.max(...afterTap))})`,
   );
+  const longTasks = (name: string, perRun: number[][]) => {
+    const longest = perRun.map((tasks) => Math.max(0, ...tasks));
+    console.log(
+      `long tasks (over 50 ms) from navigation to ${name}: ${perRun.filter((tasks) => tasks.length).length} of ${perRun.length} runs had any, ` +
+        `${perRun.reduce((n, tasks) => n + tasks.length, 0)} in all; longest per run ${longest.map((ms) => ms.toFixed(0)).join(', ')} ms (0: none)`,
+    );
+  };
+  longTasks('the splash painted', longToSplash);
+  longTasks('the shell interactive (tap at the splash)', longToShell);
   for (const file of initial)
     console.log(`  initial JS ${file.name}: ${kb(file.bytes)}, gzipped ${kb(file.gzip)}`);
   console.log(
     `JS fetched before the splash was painted (the start-up script and what it starts loading at once), gzipped: ${kb(initial.reduce((n, f) => n + f.gzip, 0))}`,
   );
   console.log(
-    `start-up script (index.html's entry and its static imports: ${startupScript.files.join(', ')}), gzipped: ${kb(startupScript.gzip)} (goal < 150 KB)`,
+    `start-up script (index.html's entry, its static imports and the chunks index.html preloads: ${startupScript.files.join(', ')}), gzipped: ${kb(startupScript.gzip)} (goal < 150 KB)`,
   );
   const before = fetched.filter((f) => f.at <= firstFrameAt);
   console.log(
@@ -185,7 +219,10 @@ async function main(): Promise<void> {
   }
 }
 
-/** The entry script of index.html and every chunk it imports statically, from the build's manifest. */
+/**
+ * The entry script of index.html, every chunk it imports statically (from the build's manifest) and
+ * every chunk index.html preloads beside it.
+ */
 function startupScriptOf(outDir: string): { files: string[]; gzip: number } {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
@@ -198,7 +235,12 @@ function startupScriptOf(outDir: string): { files: string[]; gzip: number } {
     for (const next of manifest[key].imports ?? []) visit(next);
   };
   visit('index.html');
-  const files = [...seen].map((key) => manifest[key]!.file);
+  const preloaded = [
+    ...readFileSync(join(outDir, 'index.html'), 'utf8').matchAll(
+      /<link rel="modulepreload"[^>]* href="\/([^"]+)"/g,
+    ),
+  ].map((match) => match[1]!);
+  const files = [...new Set([...[...seen].map((key) => manifest[key]!.file), ...preloaded])];
   return { files, gzip: files.reduce((n, file) => n + gzipSync(readFileSync(join(outDir, file))).length, 0) };
 }
 

@@ -10,19 +10,10 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { serveStatic } from './_static_server';
+import { mainThreadEvents, type TraceEvent } from './_trace';
 
 const turns = Number(process.env.HISTORY_TURNS ?? 250);
 const runs = 3;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
 
 async function openOnce(
   browser: Browser,
@@ -63,21 +54,8 @@ async function openOnce(
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const events = trace.traceEvents;
-    const mark = events.find((e) => e.name === 'bench_open');
-    if (!mark) throw new Error('the mark is missing from the trace');
-    const main = events.find(
-      (e) =>
-        e.ph === 'M' && e.name === 'thread_name' && e.pid === mark.pid && e.args?.name === 'CrRendererMain',
-    );
-    const tasks = events.filter(
-      (e) =>
-        e.ph === 'X' &&
-        e.dur !== undefined &&
-        e.pid === mark.pid &&
-        e.tid === (main?.tid ?? mark.tid) &&
-        e.ts >= mark.ts &&
-        /RunTask/.test(e.name),
-    );
+    const { mark, onMain } = mainThreadEvents(events, 'bench_open');
+    const tasks = onMain.filter((e) => e.ts >= mark.ts && /RunTask/.test(e.name));
     const longest = Math.max(...tasks.map((t) => t.dur!)) / 1000;
     if (process.env.HISTORY_TASKS === '1') {
       // Where the open's longest tasks fell, from the tap on, and what ran in them.

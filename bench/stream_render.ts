@@ -28,6 +28,7 @@ import {
 } from '../src/testing/fake_gateway';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { listenOnLoopback, serveStatic } from './_static_server';
+import { mainThreadEvents, type TraceEvent } from './_trace';
 
 const tokenCount = Number(process.env.STREAM_TOKENS ?? 20_000);
 /** With STREAM_HISTORY=N the chat already holds N questions and answers (with code blocks) above the reply. */
@@ -242,16 +243,6 @@ const probe = `
   }).observe({ type: 'longtask', buffered: true });
 `;
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
@@ -465,22 +456,9 @@ interface PageFigures {
 
 function report(events: TraceEvent[], bench: PageFigures): void {
   // The page clock (ms) on the trace clock (µs): the mark made when the first chunk arrived.
-  const mark = events.find((e) => e.name === 'bench_clock_sync');
-  if (!mark) throw new Error('the clock mark is missing from the trace');
+  const { mark, onMain } = mainThreadEvents(events, 'bench_clock_sync');
   const toTrace = (pageMs: number) => mark.ts + (pageMs - bench.sync) * 1000;
-  // The page's main thread: CrRendererMain of the renderer process that made the mark.
-  const main = events.find(
-    (e) =>
-      e.ph === 'M' && e.name === 'thread_name' && e.pid === mark.pid && e.args?.name === 'CrRendererMain',
-  );
-  const tasks = events.filter(
-    (e) =>
-      e.ph === 'X' &&
-      e.dur !== undefined &&
-      e.pid === mark.pid &&
-      e.tid === (main?.tid ?? mark.tid) &&
-      /RunTask/.test(e.name),
-  );
+  const tasks = onMain.filter((e) => /RunTask/.test(e.name));
 
   const ids = Object.keys(bench.arrivals).sort();
   const firstArrival = bench.arrivals[ids[0]!]!;
@@ -515,10 +493,7 @@ function report(events: TraceEvent[], bench: PageFigures): void {
     ];
     const from = toTrace(firstArrival);
     const to = toTrace(lastArrival);
-    const inWindow = events.filter(
-      (e) =>
-        e.ph === 'X' && e.pid === mark.pid && e.tid === (main?.tid ?? mark.tid) && e.ts >= from && e.ts < to,
-    );
+    const inWindow = onMain.filter((e) => e.ts >= from && e.ts < to);
     const parts = kinds.map((kind) => {
       const total = inWindow.filter((e) => e.name === kind).reduce((n, e) => n + (e.dur ?? 0), 0) / 1000;
       return `${kind} ${total.toFixed(0)} ms`;

@@ -3,16 +3,47 @@
 // top to bottom, with every main-thread task the page reports as long (over 50 ms) and the longest
 // animation frame seen while scrolling. Long tasks before the first card are split at the moment
 // the vault's screen entered the page: those before it are the app's start-up (its script and
-// bootstrap), those after it the vault's own work up to its first card.
+// bootstrap), those after it the vault's own work up to its first card. VAULT_TASKS=1 traces the
+// opening and prints what ran in its longest main-thread tasks.
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { serveE2eBuild } from './_static_server';
+import { mainThreadEvents, type TraceEvent } from './_trace';
 
 const memories = Number(process.env.VAULT_MEMORIES ?? 10_000);
+const traceTasks = process.env.VAULT_TASKS === '1';
+
+/**
+ * The opening's five longest main-thread tasks, from the probe's mark on, and what ran in each: the
+ * time of every kind of event inside a task (nested kinds overlap), its costliest kinds first.
+ */
+function printLongestTasks(events: TraceEvent[]): void {
+  const { mark, onMain } = mainThreadEvents(events, 'bench_start');
+  const tasks = onMain.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && e.ts >= mark.ts);
+  const file = (url: string | undefined) => (url ? ` ${url.replace(/^.*\//, '')}` : '');
+  for (const task of [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, 5)) {
+    const kinds = new Map<string, number>();
+    for (const e of onMain) {
+      if (e === task || e.ts < task.ts || e.ts >= task.ts + task.dur!) continue;
+      const kind = `${e.name}${file(e.args?.data?.url)}`;
+      kinds.set(kind, (kinds.get(kind) ?? 0) + e.dur!);
+    }
+    const inside = [...kinds]
+      .filter(([, us]) => us >= 1000)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([kind, us]) => `${kind} ${(us / 1000).toFixed(0)}`)
+      .join(', ');
+    console.log(
+      `  task ${(task.dur! / 1000).toFixed(0)} ms at ${((task.ts - mark.ts) / 1000).toFixed(0)} ms: ${inside}`,
+    );
+  }
+}
 
 // Installed before the page's own scripts: long tasks, frame gaps and the first painted card. A
 // text, so the page runs it as written (a compiled function would carry the compiler's helpers).
 const probe = `
+  performance.mark('bench_start');
   const bench = { longTasks: [], longStarts: [], firstCard: -1, screenAt: -1, frames: [], recording: false };
   window.__bench = bench;
   new PerformanceObserver((list) => {
@@ -65,12 +96,29 @@ async function main(): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const page = await context.newPage();
     await page.addInitScript({ content: probe });
+    if (traceTasks)
+      await browser.startTracing(page, {
+        categories: [
+          'toplevel',
+          'devtools.timeline',
+          'v8',
+          'disabled-by-default-v8.compile',
+          'blink.user_timing',
+        ],
+      });
     await page.goto(`${app.url}/vault`);
     await page.waitForFunction(
       () => (window as unknown as { __bench: { firstCard: number } }).__bench?.firstCard > 0,
       undefined,
       { timeout: 60_000 },
     );
+    if (traceTasks) {
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+        traceEvents: TraceEvent[];
+      };
+      console.log('longest main-thread tasks from opening /vault to its first card:');
+      printLongestTasks(trace.traceEvents);
+    }
     const start = await page.evaluate(() => {
       const b = (
         window as unknown as {

@@ -1,7 +1,8 @@
-// The app's own build steps: the database worker started from index.html, and compressed copies
-// of the built files for the static server.
+// The app's own build steps: the database worker started from index.html, the chunks start-up
+// imports at once preloaded from it, and compressed copies of the built files for the static server.
 import { readdirSync, statSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
@@ -47,6 +48,57 @@ export function earlyWorkerStart() {
             injectTo: 'head-prepend',
           },
         ];
+      },
+    },
+  };
+}
+
+/**
+ * The files to preload for the modules `moduleIds` that the entry chunk `entry` imports
+ * dynamically: their chunks and every chunk these import statically, leaving out the chunks the
+ * entry loads anyway (itself and its static imports).
+ */
+function dynamicStartupFiles(bundle, entry, moduleIds) {
+  const staticGraph = (roots) => {
+    const seen = new Set();
+    const visit = (file) => {
+      if (seen.has(file) || bundle[file]?.type !== 'chunk') return;
+      seen.add(file);
+      for (const next of bundle[file].imports) visit(next);
+    };
+    roots.forEach(visit);
+    return seen;
+  };
+  const loaded = staticGraph([entry]);
+  const wanted = (bundle[entry]?.dynamicImports ?? []).filter((file) =>
+    moduleIds.includes(bundle[file]?.facadeModuleId),
+  );
+  return [...staticGraph(wanted)].filter((file) => !loaded.has(file));
+}
+
+/**
+ * Preloads from index.html the chunks of `specifiers` (bare module names, resolved from the
+ * project's root), which start-up imports dynamically at once: they load beside the start-up
+ * script, without a round trip after it, and are evaluated in tasks of their own.
+ */
+export function startupPreloads(specifiers) {
+  let moduleIds = [];
+  return {
+    name: 'ostrel-startup-preloads',
+    apply: 'build',
+    configResolved(config) {
+      const require = createRequire(join(config.root, 'package.json'));
+      moduleIds = specifiers.map((specifier) => require.resolve(specifier));
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (!context.bundle || !context.chunk) return undefined;
+        return dynamicStartupFiles(context.bundle, context.chunk.fileName, moduleIds).map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head',
+        }));
       },
     },
   };

@@ -1,5 +1,4 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { errorText } from '@/common/failure_message';
 import { Log } from '@/common/logger';
 import { SecureStorageService } from '@/data/datasources/local/secure_storage_service';
@@ -125,6 +124,10 @@ function registerPlugins(): void {
 
 /** The entry point: the platform layers, then start-up. */
 export async function main(): Promise<void> {
+  // React's renderer comes by an import of its own, so that it is evaluated in a task of its own
+  // after this script's and start-up is not one long task. index.html preloads it beside this
+  // script: the import waits for no round trip.
+  const renderer = import('react-dom/client');
   // The database code is the largest thing start-up waits for: its worker starts loading it now,
   // while the rest of start-up runs; start-up keeps its order.
   try {
@@ -134,6 +137,7 @@ export async function main(): Promise<void> {
   }
   registerPlugins();
   const bridge = __OSTREL_E2E__ ? (await import('./testing/e2e_bridge')).installE2eBridge() : undefined;
+  const { createRoot } = await renderer;
   await bootstrap({
     boxStore: BoxStore.instance,
     directories: AppDirectories.instance,
@@ -158,4 +162,7 @@ export async function main(): Promise<void> {
   if (bridge) bridge.ready = true;
 }
 
-void main();
+// From a microtask, right after this script has run rather than from its top level: a stack taken
+// meanwhile (a request's initiator, an error's) then ends in main(), and a debugger does not make
+// the engine parse the whole script again for its line numbers.
+queueMicrotask(() => void main());
