@@ -16,7 +16,7 @@
 // rarely. STREAM_OLD_PROBE=1 runs the harness as it was (a copied response, clicks with the mouse,
 // a wait that polls every frame), for comparing figures with older runs.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,6 +57,48 @@ const breakdown = process.env.STREAM_BREAKDOWN === '1';
 const profile = process.env.STREAM_PROFILE === '1';
 /** With STREAM_OLD_PROBE=1 the harness copies the response, clicks with the mouse and polls every frame, as it did. */
 const oldProbe = process.env.STREAM_OLD_PROBE === '1';
+/**
+ * With STREAM_BARE=1 the same reply streams into a bare page in place of the app: it reads the
+ * event stream and sets its last paragraph's text once a frame, following the end. That is the
+ * least any page pays for showing such a stream in this browser, the floor under the app's figure.
+ */
+const bare = process.env.STREAM_BARE === '1';
+
+const barePage = `<!doctype html><meta charset="utf-8">
+<body style="margin:0;font:16px/1.5 sans-serif"><div id="list" style="height:100vh;overflow-y:auto;padding:0 12px"></div>
+<script>
+window.__bare = { done: false, endpoint: '' };
+window.__bare.start = async () => {
+  const list = document.getElementById('list');
+  const response = await fetch(window.__bare.endpoint + '/chat/completions', { method: 'POST', body: '{}' });
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let buffer = '', text = '', from = 0, frame = 0;
+  let paragraph = list.appendChild(document.createElement('p'));
+  const draw = () => {
+    frame = 0;
+    for (let cut = text.indexOf('\\n\\n', from); cut !== -1; cut = text.indexOf('\\n\\n', from)) {
+      paragraph.textContent = text.slice(from, cut);
+      paragraph = list.appendChild(document.createElement('p'));
+      from = cut + 2;
+    }
+    paragraph.textContent = text.slice(from);
+    list.scrollTop = list.scrollHeight;
+  };
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    buffer += decoder.decode(value, { stream: true });
+    for (let end = buffer.indexOf('\\n\\n'); end !== -1; end = buffer.indexOf('\\n\\n')) {
+      const line = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      if (line.startsWith('data: {')) text += JSON.parse(line.slice(6)).choices[0].delta.content ?? '';
+    }
+    frame ||= requestAnimationFrame(draw);
+  }
+  requestAnimationFrame(() => { draw(); window.__bare.done = true; });
+};
+</script>`;
 /** Every this many tokens, one marker word whose way to the screen is timed. */
 const markerEvery = 50;
 
@@ -243,6 +285,13 @@ const probe = `
   }).observe({ type: 'longtask', buffered: true });
 `;
 
+declare global {
+  interface Window {
+    /** The bare page's controls (STREAM_BARE=1). */
+    __bare?: { done: boolean; endpoint: string; start(): Promise<void> };
+  }
+}
+
 const percentile = (values: number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
@@ -256,12 +305,17 @@ async function main(): Promise<void> {
   }
   const tokens = replyTokens(tokenCount);
   const outDir = mkdtempSync(join(tmpdir(), 'ostrel-bench-'));
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
-    { stdio: 'inherit' },
-  );
-  if (build.status !== 0) throw new Error('build failed');
+  if (bare) {
+    writeFileSync(join(outDir, 'index.html'), barePage);
+    console.log('a bare page in place of the app (STREAM_BARE=1): the floor under the figures');
+  } else {
+    const build = spawnSync(
+      'npx',
+      ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+      { stdio: 'inherit' },
+    );
+    if (build.status !== 0) throw new Error('build failed');
+  }
   const app = await serveStatic(outDir);
   try {
     for (const run of runs) {
@@ -296,16 +350,18 @@ async function directSource(tokens: readonly string[], rate: number): Promise<Re
   const endpoint = await startEndpoint(tokens, rate);
   return {
     prepare: (page) =>
-      page.evaluate(
-        (baseUrl) =>
-          window.__ostrel_test__!.settings.saveSettings({
-            apiKey: 'k',
-            baseUrl,
-            model: 'm',
-            temperature: 0.2,
-          }),
-        endpoint.url,
-      ),
+      bare
+        ? page.evaluate((baseUrl) => void (window.__bare!.endpoint = baseUrl), endpoint.url)
+        : page.evaluate(
+            (baseUrl) =>
+              window.__ostrel_test__!.settings.saveSettings({
+                apiKey: 'k',
+                baseUrl,
+                model: 'm',
+                temperature: 0.2,
+              }),
+            endpoint.url,
+          ),
     // The endpoint paces its own answer.
     stream: () => Promise.resolve(),
     close: () => {
@@ -344,6 +400,7 @@ async function gatewaySource(tokens: readonly string[], rate: number): Promise<R
 }
 
 async function streamOnce(appUrl: string, tokens: readonly string[], run: StreamRun, chromiumPath: string) {
+  if (bare && run.source !== 'direct') throw new Error('the bare page reads the model endpoint only');
   const source =
     run.source === 'direct' ? await directSource(tokens, run.rate) : await gatewaySource(tokens, run.rate);
   const browser = await chromium.launch({ executablePath: chromiumPath, args: chromiumArgs, headless: true });
@@ -352,9 +409,12 @@ async function streamOnce(appUrl: string, tokens: readonly string[], run: Stream
     const page = await context.newPage();
     if (oldProbe) await page.addInitScript('window.__benchOldProbe = true;');
     await page.addInitScript(probe);
-    await page.goto(`${appUrl}/home`);
-    await page.waitForFunction(() => window.__ostrel_test__?.ready === true);
-    if (historyTurns > 0) {
+    if (bare) await page.goto(`${appUrl}/index.html`);
+    else {
+      await page.goto(`${appUrl}/home`);
+      await page.waitForFunction(() => window.__ostrel_test__?.ready === true);
+    }
+    if (historyTurns > 0 && !bare) {
       // The page opens its own first session; the seeded one is newer and opens after the reload.
       await page.getByTestId('chat_empty_state').waitFor();
       await page.waitForTimeout(1000);
@@ -379,7 +439,7 @@ async function streamOnce(appUrl: string, tokens: readonly string[], run: Stream
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
       console.log(`CPU slowed ${cpuThrottle}×`);
     }
-    await page.getByTestId('chat_input_field').fill('Write the long report');
+    if (!bare) await page.getByTestId('chat_input_field').fill('Write the long report');
     const categories = ['toplevel', 'blink.user_timing', '__metadata'];
     if (breakdown) categories.push('devtools.timeline');
     await browser.startTracing(page, { categories });
@@ -388,16 +448,22 @@ async function streamOnce(appUrl: string, tokens: readonly string[], run: Stream
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
-    await press(page, 'chat_send_button');
+    if (bare) await page.evaluate(() => void window.__bare!.start());
+    else await press(page, 'chat_send_button');
     const expectedMs = (tokens.length / run.rate) * 1000;
     console.log(
       `streaming ${tokens.length} tokens (${tokens.join('').length} characters) at ${run.rate}/s, about ${(expectedMs / 1000).toFixed(0)} s`,
     );
     const streamed = source.stream();
     // The reply streams in its own entry, which gives way to the stored answer at the end.
-    await page.getByTestId('streaming_entry').waitFor({ timeout: 60_000 });
+    if (!bare) await page.getByTestId('streaming_entry').waitFor({ timeout: 60_000 });
     await streamed;
-    if (oldProbe)
+    if (bare)
+      await page.waitForFunction(() => window.__bare!.done, undefined, {
+        polling: 250,
+        timeout: expectedMs + 60_000,
+      });
+    else if (oldProbe)
       await page.getByTestId('streaming_entry').waitFor({ state: 'detached', timeout: expectedMs + 60_000 });
     else
       await page.waitForFunction(
