@@ -31,6 +31,7 @@ import { NodeFileSystem } from '@/testing/node_file_system';
 import { bzip2, packEntries } from '@/testing/voice_archive_kit';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { documentPdf, hostilePdf } from './_pdf_inputs';
+import type { OstrelTestBridge } from '../src/testing/e2e_bridge';
 import { listenOnLoopback, serveE2eBuild } from './_static_server';
 
 const MB = 1_000_000;
@@ -484,25 +485,6 @@ function nodeFigures(): void {
 
 // ---- Chromium: the longest main-thread task while the app reads through its tool -----------
 
-type Bridge = {
-  ready?: boolean;
-  device: {
-    files: { write(path: string, base64: string): Promise<void> };
-    runTool(name: string, args: Record<string, unknown>): Promise<{ ok: boolean; message?: string }>;
-  };
-  skills: { importMarkdown(markdown: string, sourceUrl: string): Promise<string> };
-  gateway: { connect(url: string, token: string): Promise<void>; state(): string };
-  settings: {
-    saveSettings(settings: {
-      apiKey: string;
-      baseUrl: string;
-      model: string;
-      temperature: number;
-    }): Promise<void>;
-  };
-  agent: { send(text: string): Promise<string[]> };
-};
-
 /** A chat-completions endpoint that streams the body registered for its address, with CORS consent. */
 async function streamServer(bodies: Record<string, Uint8Array>): Promise<{ url: string; close(): void }> {
   const server = createServer((req, res) => {
@@ -562,15 +544,9 @@ async function linkFigures(browser: Browser, appUrl: string): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
     const page = await context.newPage();
     await page.goto(`${appUrl}/`);
-    await page.waitForFunction(() => (window as { __ostrel_test__?: Bridge }).__ostrel_test__?.ready);
-    await page.evaluate(
-      (url) => (window as unknown as { __ostrel_test__: Bridge }).__ostrel_test__.gateway.connect(url, 't'),
-      gateway.url,
-    );
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __ostrel_test__: Bridge }).__ostrel_test__.gateway.state() === 'connected',
-    );
+    await page.waitForFunction(() => window.__ostrel_test__?.ready);
+    await page.evaluate((url) => window.__ostrel_test__!.gateway.connect(url, 't'), gateway.url);
+    await page.waitForFunction(() => window.__ostrel_test__!.gateway.state() === 'connected');
     const frames: [string, string, boolean][] = [
       ['gateway frame, 1 MB tool call', toolCallFrame(MB), true],
       ['gateway frame, 4 MB tool call', toolCallFrame(4 * MB), true],
@@ -597,7 +573,7 @@ async function linkFigures(browser: Browser, appUrl: string): Promise<void> {
     ] as const) {
       await page.evaluate(
         (baseUrl) =>
-          (window as unknown as { __ostrel_test__: Bridge }).__ostrel_test__.settings.saveSettings({
+          window.__ostrel_test__!.settings.saveSettings({
             apiKey: 'sk-bench',
             baseUrl,
             model: 'bench',
@@ -607,9 +583,7 @@ async function linkFigures(browser: Browser, appUrl: string): Promise<void> {
       );
       let outcome = '';
       const figures = await longTasksDuring(page, async () => {
-        const states = await page.evaluate(() =>
-          (window as unknown as { __ostrel_test__: Bridge }).__ostrel_test__.agent.send('hello'),
-        );
+        const states = await page.evaluate(() => window.__ostrel_test__!.agent.send('hello'));
         outcome = states.at(-1) ?? '';
       });
       console.log(
@@ -626,7 +600,7 @@ async function linkFigures(browser: Browser, appUrl: string): Promise<void> {
 type BrowserCase = {
   label: string;
   /** Runs in the page; answers a short outcome. */
-  run: (bridge: Bridge, arg: string) => Promise<string>;
+  run: (bridge: OstrelTestBridge, arg: string) => Promise<string>;
   arg: string;
 };
 
@@ -639,7 +613,7 @@ async function browserFigures(): Promise<void> {
   // Pages are served by the app's own origin, as a site that allows it would.
   const pages: Record<string, string> = {};
   const cases: BrowserCase[] = [];
-  const readWeb = async (bridge: Bridge, path: string) => {
+  const readWeb = async (bridge: OstrelTestBridge, path: string) => {
     const answer = await bridge.device.runTool('read_web_page', { url: `${location.origin}${path}` });
     return answer.ok ? 'text' : (answer.message ?? 'failure');
   };
@@ -662,7 +636,7 @@ async function browserFigures(): Promise<void> {
 
   // The import's reading of the document, as a fetched document would be read (the fetch itself
   // needs https, which this loopback server does not serve).
-  const importSkill = async (bridge: Bridge, markdown: string) => {
+  const importSkill = async (bridge: OstrelTestBridge, markdown: string) => {
     const id = await bridge.skills.importMarkdown(markdown, 'https://skills.test/SKILL.md');
     return `imported ${id}`;
   };
@@ -683,7 +657,7 @@ async function browserFigures(): Promise<void> {
     cases.push({ label: `skill import, ${name}`, run: importSkill, arg: text });
   }
 
-  const exportPdf = async (bridge: Bridge, content: string) => {
+  const exportPdf = async (bridge: OstrelTestBridge, content: string) => {
     const answer = await bridge.device.runTool('export_document_pdf', { title: 'Bench', content });
     return answer.ok ? 'exported' : (answer.message ?? 'failure');
   };
@@ -694,7 +668,7 @@ async function browserFigures(): Promise<void> {
     arg: repeatTo('word  \t ', MB - 1) + 'x',
   });
 
-  const readPdf = async (bridge: Bridge, base64: string) => {
+  const readPdf = async (bridge: OstrelTestBridge, base64: string) => {
     // The file is put in place once, before the measured read.
     const page = window as { benchPdfWritten?: boolean };
     if (!page.benchPdfWritten) await bridge.device.files.write('/documents/bench.pdf', base64);
@@ -728,11 +702,11 @@ async function browserFigures(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 360, height: 800 } });
       const page = await context.newPage();
       await page.goto(`${url}/`);
-      await page.waitForFunction(() => (window as { __ostrel_test__?: Bridge }).__ostrel_test__?.ready);
+      await page.waitForFunction(() => window.__ostrel_test__?.ready);
       const source = testCase.run.toString();
       const figures = await page.evaluate(
         async ([runSource, arg]) => {
-          const bridge = (window as unknown as { __ostrel_test__: Bridge }).__ostrel_test__;
+          const bridge = window.__ostrel_test__!;
           // eslint-disable-next-line @typescript-eslint/no-implied-eval
           const make = new Function(`return (${runSource})`) as () => BrowserCase['run'];
           const run = make();
